@@ -1,0 +1,1 @@
+console.debug('No benchmarks yet');

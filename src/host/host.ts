@@ -1,0 +1,69 @@
+// The one seam between the app and the platform it runs on. Everything a native shell would
+// provide (typed preferences, secrets, haptics, sounds, sensors, device facts, installer) is
+// reached through `host()`, so the same app code runs in a browser, in tests and in a shell.
+
+import { createWebHost } from './web_host.ts';
+
+export type HapticStrength = 'light' | 'medium' | 'heavy';
+
+export interface DeviceInfo {
+  brand: string;
+  model: string;
+  product: string;
+  release: string;
+  supportedAbis: string[];
+}
+
+export interface DeploymentConfig {
+  appId: string;
+  serverKey: string;
+  restApiKey: string;
+  defaultServerUrl: string;
+}
+
+export interface KeypadHost {
+  preferences: {
+    getString(key: string): Promise<string | undefined>;
+    getBool(key: string): Promise<boolean | undefined>;
+    getInt(key: string): Promise<number | undefined>;
+    setString(key: string, v: string): Promise<void>;
+    setBool(key: string, v: boolean): Promise<void>;
+    setInt(key: string, v: number): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  secureStore: {
+    get(key: string): Promise<string | undefined>;
+    set(key: string, v: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  fetch: typeof globalThis.fetch;
+  haptics(strength: HapticStrength): void;
+  playSystemClick(): void;
+  channels: {
+    invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown>;
+    listen(channel: string, onEvent: (e: unknown) => void, onError?: (e: unknown) => void): () => void;
+  };
+  deviceInfo(): Promise<DeviceInfo>;
+  setImmersiveSticky(): Promise<void>;
+  showToast(text: string, o: { long: boolean; tone: 'success' | 'error' }): void;
+  openExternalUrl(url: string): Promise<boolean>;
+  temporaryDirectory(): Promise<string>;
+  downloadFile(url: string, path: string, onProgress: (received: number, total: number) => void): Promise<void>;
+  canInstallPackages(): Promise<boolean>;
+  requestInstallPermission(): Promise<boolean>;
+  installPackage(path: string, appPackageId: string): Promise<void>;
+  debugLog(line: string): void;
+  deployment: DeploymentConfig;
+}
+
+let installed: KeypadHost | undefined;
+
+/** The host in force. Before any `installHost`, the web host (in a browser). */
+export function host(): KeypadHost {
+  installed ??= createWebHost();
+  return installed;
+}
+
+export function installHost(h: KeypadHost): void {
+  installed = h;
+}

@@ -1,14 +1,20 @@
 import type { DeploymentConfig, KeypadHost } from './host.ts';
 import { typedPreferences, type PreferenceBackend, type StoredPreference } from './typed_preferences.ts';
+import { playWebSystemClick, webSoundMethodHandler } from './web_sound.ts';
+import { webProximitySource } from './web_proximity.ts';
+import { webDownloadFile, webInstallPackage, webOpenExternalUrl, webTemporaryDirectory } from './web_update.ts';
 
 // The host of a browser kiosk. Nothing here touches `window` until a host is created, so the
 // module imports cleanly in Node.
 
-type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
-type EventSource = (onEvent: (e: unknown) => void, onError: (e: unknown) => void) => () => void;
+export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
+export type EventSource = (onEvent: (e: unknown) => void, onError: (e: unknown) => void) => () => void;
 
-const methodHandlers = new Map<string, MethodHandler>();
-const eventSources = new Map<string, EventSource>();
+export const SOUND_CHANNEL = 'com.quillforge.kirma.keypad/sound';
+export const PROXIMITY_CHANNEL = 'com.quillforge.kirma.keypad/proximity';
+
+const methodHandlers = new Map<string, MethodHandler>([[SOUND_CHANNEL, webSoundMethodHandler]]);
+const eventSources = new Map<string, EventSource>([[PROXIMITY_CHANNEL, webProximitySource]]);
 
 /** Native-channel stand-ins: the sound player and the proximity sensor register here. */
 export function registerMethodHandler(channel: string, handler: MethodHandler): void {
@@ -74,7 +80,7 @@ export function createWebHost(): KeypadHost {
     haptics(strength) {
       navigator.vibrate?.(HAPTIC_PULSE_MS[strength]);
     },
-    playSystemClick() {},
+    playSystemClick: playWebSystemClick,
     channels: {
       invokeMethod(channel, method, args) {
         const handler = methodHandlers.get(channel);
@@ -100,22 +106,16 @@ export function createWebHost(): KeypadHost {
     showToast(text) {
       console.debug(text);
     },
-    async openExternalUrl(url) {
-      return window.open(url, '_blank', 'noopener') !== null;
-    },
-    async temporaryDirectory() {
-      return '/tmp';
-    },
-    async downloadFile() {
-      throw new Error('Not implemented yet');
-    },
+    openExternalUrl: webOpenExternalUrl,
+    temporaryDirectory: webTemporaryDirectory,
+    downloadFile: webDownloadFile,
     async canInstallPackages() {
       return true;
     },
     async requestInstallPermission() {
       return true;
     },
-    async installPackage() {},
+    installPackage: webInstallPackage,
     debugLog(line) {
       console.debug(line);
     },

@@ -16,4 +16,9 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['debug', 'error', 'warn'] }],
     },
   },
+  {
+    // The server, its start script and the benchmarks talk to an operator's terminal.
+    files: ['server/**', 'scripts/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
 );

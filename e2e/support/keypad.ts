@@ -1,0 +1,142 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+// A small vocabulary for touch journeys: the merchant console, the pairing PIN pad and the
+// keypad, each failing with a message that names what it could not find.
+
+export const CONSOLE_TOKEN = 'e2e-console-token';
+
+const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
+
+async function json<T>(what: string, res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  if (!res.ok()) throw new Error(`Console ${what} answered HTTP ${res.status()}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface ConsoleTerminal {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** The merchant console's JSON API of the reference server. */
+export function consoleApi(request: APIRequestContext) {
+  return {
+    async pin(): Promise<string> {
+      const body = await json<{ pin?: unknown }>(
+        'PIN',
+        await request.post('/merchant/api/pins', { headers: AUTH }),
+      );
+      if (typeof body.pin !== 'string' || !/^\d{6}$/.test(body.pin)) {
+        throw new Error(`Console PIN answer holds no 6-digit "pin": ${JSON.stringify(body)}`);
+      }
+      return body.pin;
+    },
+    async terminals(): Promise<ConsoleTerminal[]> {
+      const body = await json<unknown>(
+        'terminals',
+        await request.get('/merchant/api/terminals', { headers: AUTH }),
+      );
+      const list = Array.isArray(body) ? body : (body as { terminals?: unknown }).terminals;
+      if (!Array.isArray(list))
+        throw new Error(`Console terminals answer holds no list: ${JSON.stringify(body)}`);
+      return list as ConsoleTerminal[];
+    },
+    async allowExit(id: number, allow: boolean): Promise<void> {
+      await json(
+        'allow-exit',
+        await request.post(`/merchant/api/terminals/${id}/allow-exit`, {
+          headers: AUTH,
+          data: { allow_exit: allow },
+        }),
+      );
+    },
+    async command(id: number, command: string): Promise<void> {
+      await json(
+        'command',
+        await request.post(`/merchant/api/terminals/${id}/commands`, { headers: AUTH, data: { command } }),
+      );
+    },
+    async unlink(id: number): Promise<void> {
+      await json('unlink', await request.post(`/merchant/api/terminals/${id}/unlink`, { headers: AUTH }));
+    },
+    async drafts(): Promise<Record<string, unknown>[]> {
+      const body = await json<unknown>(
+        'drafts',
+        await request.get('/merchant/api/drafts', { headers: AUTH }),
+      );
+      const list = Array.isArray(body) ? body : (body as { drafts?: unknown }).drafts;
+      if (!Array.isArray(list))
+        throw new Error(`Console drafts answer holds no list: ${JSON.stringify(body)}`);
+      return list as Record<string, unknown>[];
+    },
+  };
+}
+
+async function pressIn(group: Locator, groupName: string, label: string): Promise<void> {
+  const key = group.getByRole('button', { name: label, exact: true });
+  if ((await group.count()) === 0)
+    throw new Error(`No ${groupName} on screen (looked for the group "${groupName}")`);
+  if ((await key.count()) === 0) throw new Error(`The ${groupName} has no key "${label}"`);
+  await key.click();
+}
+
+/** The pairing screen's PIN pad. */
+export function pin(page: Page) {
+  const group = page.getByRole('group', { name: 'PIN keypad' });
+  return {
+    group,
+    async press(label: string): Promise<void> {
+      await pressIn(group, 'PIN keypad', label);
+    },
+    async type(digits: string): Promise<void> {
+      for (const d of digits) await pressIn(group, 'PIN keypad', d);
+    },
+    /** The six PIN boxes' texts, empty for an empty box. */
+    async boxes(): Promise<string[]> {
+      return page.getByTestId('pin-box').allInnerTexts();
+    },
+  };
+}
+
+/** The keypad screen's coloured keypad ("0".."9", "C", "⌫"). */
+export function keypad(page: Page) {
+  const group = page.getByRole('group', { name: 'Keypad', exact: true });
+  return {
+    group,
+    async press(label: string): Promise<void> {
+      await pressIn(group, 'Keypad', label);
+    },
+    async type(keys: string): Promise<void> {
+      for (const k of keys) await pressIn(group, 'Keypad', k);
+    },
+    sendButton: page.getByRole('button', { name: 'SEND DRAFT TO CASHIER' }),
+  };
+}
+
+/** The keypad screen is up once its keypad shows. */
+export async function expectKeypadScreen(page: Page): Promise<void> {
+  await expect(
+    page.getByRole('group', { name: 'Keypad', exact: true }),
+    'the keypad screen did not appear',
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/**
+ * Pairs a fresh page: opens the app, types a PIN from the console and waits for the keypad.
+ * Returns the paired terminal's console id (the newest terminal).
+ */
+export async function pairTerminal(page: Page): Promise<number> {
+  const api = consoleApi(page.request);
+  const before = new Set((await api.terminals()).map((t) => t.id));
+  await page.goto('/');
+  await expect(page.getByText('Enter 6-Digit Pairing PIN'), 'the pairing screen did not appear').toBeVisible({
+    timeout: 15_000,
+  });
+  await pin(page).type(await api.pin());
+  await expectKeypadScreen(page);
+  const added = (await api.terminals()).filter((t) => !before.has(t.id));
+  const terminal = added.at(-1) ?? (await api.terminals()).at(-1);
+  if (!terminal) throw new Error('Pairing succeeded but the console lists no terminal');
+  return terminal.id;
+}

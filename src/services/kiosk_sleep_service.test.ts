@@ -10,8 +10,11 @@ const MINUTE = 60_000;
 function kioskFixture({ listen }: { listen?: KeypadHost['channels']['listen'] } = {}) {
   const haptics: HapticStrength[] = [];
   const sounds: unknown[] = [];
-  const subscriptions: { onEvent: (e: unknown) => void; onError?: (e: unknown) => void; closed: boolean }[] =
-    [];
+  const subscriptions: {
+    onEvent: (e: unknown) => void;
+    onError: ((e: unknown) => void) | undefined;
+    closed: boolean;
+  }[] = [];
   installHost(
     createMemoryHost({
       haptics: (strength) => void haptics.push(strength),

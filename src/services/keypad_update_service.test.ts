@@ -19,7 +19,7 @@ let fetchMock: ReturnType<typeof vi.fn<KeypadHost['fetch']>>;
 let toasts: Toast[];
 let opened: string[];
 
-function useHost({
+function installFakeHost({
   abis = ['arm64-v8a'],
   respond,
 }: {
@@ -76,7 +76,7 @@ const check = (screen: KeypadUpdateContext, manualCheck?: boolean) =>
 afterEach(() => vi.useRealTimers());
 
 describe('the update request', () => {
-  beforeEach(() => useHost({ respond: answerJson({ success: false }) }));
+  beforeEach(() => installFakeHost({ respond: answerJson({ success: false }) }));
 
   it('asks the stored server for the keypad build with its own four headers, in order', async () => {
     await testHost.preferences.setString('kirma_keypad_server_url', 'https://stored.example/api/index.php');
@@ -95,7 +95,7 @@ describe('the update request', () => {
 
   it('gives up after 20 seconds and reports it like any failure of a manual check', async () => {
     vi.useFakeTimers();
-    useHost({
+    installFakeHost({
       respond: () =>
         new Promise((_, reject) => {
           const signal = fetchMock.mock.calls[0]![1]!.signal!;
@@ -121,7 +121,7 @@ describe('what a check shows', () => {
     ['no build number', {}],
   ])('%s: no offer; the latest-version notice for a manual check only', async (_, data) => {
     for (const manual of [false, true]) {
-      useHost({ respond: offering(data) });
+      installFakeHost({ respond: offering(data) });
       const screen = fakeScreen();
       await check(screen, manual);
       expect(screen.offers).toEqual([]);
@@ -135,7 +135,7 @@ describe('what a check shows', () => {
     ['no data', answerJson({ success: true }), [LATEST_NOTICE]],
     ['status 500', answerJson({ success: true, data: { build_number: 2000 } }, 500), []],
   ])('%s on a manual check', async (_, respond, texts) => {
-    useHost({ respond });
+    installFakeHost({ respond });
     const screen = fakeScreen();
     await check(screen, true);
     expect(screen.offers).toEqual([]);
@@ -151,7 +151,7 @@ describe('what a check shows', () => {
     ['a chosen URL that is not a text', offering({ build_number: 2000, url_universal: 5 })],
   ])('%s: a debug line always, a red toast for a manual check only', async (_, respond) => {
     for (const manual of [false, true]) {
-      useHost({ respond });
+      installFakeHost({ respond });
       const screen = fakeScreen();
       await expect(check(screen, manual)).resolves.toBeUndefined();
       expect(screen.offers).toEqual([]);
@@ -167,7 +167,7 @@ describe('what a check shows', () => {
   });
 
   it("offers a newer build with the answer's details, defaults filled in", async () => {
-    useHost({ respond: offering({ build_number: '1020' }) });
+    installFakeHost({ respond: offering({ build_number: '1020' }) });
     const screen = fakeScreen();
     await check(screen);
     expect(screen.offers).toEqual([
@@ -192,14 +192,14 @@ describe('what a check shows', () => {
     ['no ABIs listed', [], { url_arm64: 'a64', url_universal: 'uni' }, 'uni'],
     ['a null URL field counts as absent', ['arm64-v8a'], { url_arm64: null }, 'plain'],
   ])('%s', async (_, abis, urls, expected) => {
-    useHost({ abis, respond: offering({ build_number: 1020, update_url: 'plain', ...urls }) });
+    installFakeHost({ abis, respond: offering({ build_number: 1020, update_url: 'plain', ...urls }) });
     const screen = fakeScreen();
     await check(screen);
     expect(screen.offers[0]?.updateUrl).toBe(expected);
   });
 
   it('shows nothing when the asking screen went away during the request', async () => {
-    useHost({ respond: offering({ build_number: 1020 }) });
+    installFakeHost({ respond: offering({ build_number: 1020 }) });
     const screen = fakeScreen('start_download');
     const done = check(screen);
     screen.mounted = false;
@@ -213,14 +213,14 @@ describe('after the offer', () => {
   const direct = { build_number: 1020, update_url: 'https://cdn.example/k.apk', sha256: 'AB12' };
 
   it('starts the download of the chosen URL, with its checksum, when accepted', async () => {
-    useHost({ respond: offering(direct) });
+    installFakeHost({ respond: offering(direct) });
     const screen = fakeScreen('start_download');
     await check(screen);
     expect(screen.downloads).toEqual([{ url: 'https://cdn.example/k.apk', sha256: 'AB12' }]);
   });
 
   it('starts nothing when put off, or when the screen left while the offer was shown', async () => {
-    useHost({ respond: offering(direct) });
+    installFakeHost({ respond: offering(direct) });
     const later = fakeScreen(undefined);
     await check(later);
     const leaving = fakeScreen('start_download');
@@ -233,7 +233,7 @@ describe('after the offer', () => {
   });
 
   it('opens a store answer externally', async () => {
-    useHost({
+    installFakeHost({
       respond: offering({
         build_number: 1020,
         update_type: 'store',
@@ -258,7 +258,7 @@ describe('after the offer', () => {
     ['not a url', false],
     ['', false],
   ])('_launchStore(%j) opens it: %s', async (url, opens) => {
-    useHost({ respond: answerJson({}) });
+    installFakeHost({ respond: answerJson({}) });
     await new KeypadUpdateService()._launchStore(url);
     expect(opened).toEqual(opens ? [url] : []);
   });

@@ -40,7 +40,7 @@ async function run(
   installHost(
     createMemoryHost({
       temporaryDirectory: async () => 'mem:/tmp',
-      downloadFile: async (u, path, onProgress) => {
+      downloadFile: async (_url, path, onProgress) => {
         result.downloads.push(path);
         for (const [received, total] of progress) onProgress(received, total);
       },

@@ -1,3 +1,33 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
+import '@fontsource/space-mono/400.css';
+import '@fontsource/space-mono/700.css';
 import { createRoot } from 'react-dom/client';
+import { host } from './host/host.ts';
+import { loadDeploymentConfig } from './host/web_host.ts';
+import { prewarmWebAudio } from './host/web_sound.ts';
+import { KirmaKeypadApp } from './screens/app_shell.tsx';
 
-createRoot(document.getElementById('root')!).render(<h1>Kirma Keypad</h1>);
+export { KeypadRootRouter, KirmaKeypadApp } from './screens/app_shell.tsx';
+
+async function requestImmersive(): Promise<void> {
+  try {
+    await host().setImmersiveSticky();
+  } catch (error) {
+    host().debugLog(`System UI mode init error: ${String(error)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  await loadDeploymentConfig();
+  prewarmWebAudio();
+  void requestImmersive();
+  // A browser grants full screen only inside a user gesture: ask again on the first touch.
+  window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });
+  createRoot(document.getElementById('root')!).render(<KirmaKeypadApp />);
+}
+
+void main();

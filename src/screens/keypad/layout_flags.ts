@@ -1,0 +1,25 @@
+import { useSyncExternalStore } from 'react';
+
+export interface LayoutFlags {
+  /** Wider than high; a square area is portrait. */
+  isLandscape: boolean;
+  /** At least 600 px wide: larger type, icons and spacing throughout. */
+  isLargeScreen: boolean;
+}
+
+export function layoutFlags(width: number, height: number): LayoutFlags {
+  return { isLandscape: width > height, isLargeScreen: width >= 600 };
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const viewportKey = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/** The layout flags of the viewport, recomputed on every resize or rotation. */
+export function useLayoutFlags(): LayoutFlags {
+  useSyncExternalStore(subscribe, viewportKey);
+  return layoutFlags(window.innerWidth, window.innerHeight);
+}

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import LockIcon from '@mui/icons-material/Lock';
+import { grey, red } from '@mui/material/colors';
+
+export const KIOSK_LOCKED_TEXT = '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.';
+const ERROR_DURATION_MS = 4000;
+const LOCKED_DURATION_MS = 2000;
+
+interface SnackItem {
+  id: number;
+  text: string;
+  tone: 'error' | 'locked';
+}
+
+export interface SnackBars {
+  /** A red bar added below any already showing; each leaves after 4 s. */
+  showError(text: string): void;
+  /** Removes every bar, then shows the single locked notice for 2 s. */
+  showKioskLocked(): void;
+  view: ReactNode;
+}
+
+/** Floating snack bars of one screen; their timers end with the screen. */
+export function useSnackBars(): SnackBars {
+  const [items, setItems] = useState<SnackItem[]>([]);
+  const nextId = useRef(1);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const live = timers.current;
+    return () => {
+      for (const t of live.values()) clearTimeout(t);
+      live.clear();
+    };
+  }, []);
+
+  const add = useCallback(
+    (text: string, tone: SnackItem['tone'], durationMs: number, replaceAll: boolean) => {
+      const id = nextId.current++;
+      if (replaceAll) {
+        for (const t of timers.current.values()) clearTimeout(t);
+        timers.current.clear();
+      }
+      timers.current.set(
+        id,
+        setTimeout(() => {
+          timers.current.delete(id);
+          setItems((list) => list.filter((item) => item.id !== id));
+        }, durationMs),
+      );
+      setItems((list) => [...(replaceAll ? [] : list), { id, text, tone }]);
+    },
+    [],
+  );
+
+  const showError = useCallback((text: string) => add(text, 'error', ERROR_DURATION_MS, false), [add]);
+  const showKioskLocked = useCallback(
+    () => add(KIOSK_LOCKED_TEXT, 'locked', LOCKED_DURATION_MS, true),
+    [add],
+  );
+
+  const view =
+    items.length === 0 ? null : (
+      <Box
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 'max(16px, env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          zIndex: (theme) => theme.zIndex.snackbar,
+          pointerEvents: 'none',
+        }}
+      >
+        {items.map((item) => (
+          <SnackbarContent
+            key={item.id}
+            role="alert"
+            sx={{
+              bgcolor: item.tone === 'error' ? red[700] : grey[900],
+              color: 'common.white',
+              fontWeight: 500,
+              maxWidth: 560,
+              width: '100%',
+              pointerEvents: 'auto',
+            }}
+            message={
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {item.tone === 'locked' && <LockIcon fontSize="small" />}
+                {item.text}
+              </Box>
+            }
+          />
+        ))}
+      </Box>
+    );
+
+  return { showError, showKioskLocked, view };
+}

@@ -1,0 +1,46 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import SendIcon from '@mui/icons-material/Send';
+import { green } from '@mui/material/colors';
+import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+
+interface SubmitButtonProps {
+  state: KeypadStateProvider;
+  isLargeScreen: boolean;
+  onSubmit: () => void;
+}
+
+export function SubmitButton({ state, isLargeScreen, onSubmit }: SubmitButtonProps) {
+  const ready = state.isReadyToSubmit;
+  const sending = state.isSubmitting;
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={!ready}
+      disableElevation={!ready}
+      onClick={onSubmit}
+      aria-label={sending ? 'Sending draft' : 'SEND DRAFT TO CASHIER'}
+      startIcon={sending ? undefined : <SendIcon />}
+      sx={{
+        flexShrink: 0,
+        height: isLargeScreen ? 64 : 52,
+        borderRadius: 3,
+        fontWeight: 800,
+        fontSize: isLargeScreen ? 19 : 15,
+        letterSpacing: 0.8,
+        bgcolor: green[600],
+        color: 'common.white',
+        boxShadow: ready ? 4 : 'none',
+        '&:hover': { bgcolor: green[700] },
+        '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.600' },
+      }}
+    >
+      {sending ? (
+        <CircularProgress size={isLargeScreen ? 28 : 22} sx={{ color: 'common.white' }} />
+      ) : (
+        'SEND DRAFT TO CASHIER'
+      )}
+    </Button>
+  );
+}

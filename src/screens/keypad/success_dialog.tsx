@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import { green, grey } from '@mui/material/colors';
+import { SPACE_MONO } from '../theme.ts';
+
+export const CONFIRMATION_CLOSE_MS = 3000;
+
+/** One confirmation on screen: the "data" of the accepted draft, or none. */
+export interface Confirmation {
+  id: number;
+  data: Record<string, unknown> | undefined;
+}
+
+export function formatDraftAmount(amount: unknown): string {
+  const value = typeof amount === 'number' ? amount : typeof amount === 'string' ? Number(amount) : NaN;
+  return `Rs. ${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
+}
+
+interface SuccessDialogProps {
+  confirmation: Confirmation | undefined;
+  /** Closes the given confirmation only if it is still the one shown. */
+  onClose: (id: number) => void;
+}
+
+export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
+  const id = confirmation?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => onClose(id), CONFIRMATION_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [id, onClose]);
+
+  const data = confirmation?.data;
+  const phone = data?.phone_number;
+  return (
+    <Dialog
+      open={confirmation !== undefined}
+      onClose={() => id !== undefined && onClose(id)}
+      aria-labelledby="draft-sent-title"
+      slotProps={{ paper: { sx: { borderRadius: 4, p: 3, width: 'min(420px, calc(100% - 32px))', m: 2 } } }}
+    >
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            bgcolor: green[600],
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <CheckIcon sx={{ color: 'common.white', fontSize: 48 }} />
+        </Box>
+        <Typography id="draft-sent-title" sx={{ fontSize: 22, fontWeight: 800 }}>
+          Draft Sent to Cashier!
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>
+          Please pay the cashier at the counter to complete your recharge.
+        </Typography>
+        {data && (
+          <Box
+            data-testid="draft-summary"
+            sx={{
+              mt: 1,
+              width: '100%',
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 2,
+              px: 2,
+              py: 1.5,
+              borderRadius: 2,
+              bgcolor: grey[100],
+              fontFamily: SPACE_MONO,
+              fontWeight: 700,
+              fontSize: 18,
+            }}
+          >
+            <Box component="span" sx={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
+              {phone === undefined || phone === null ? '' : String(phone)}
+            </Box>
+            <Box component="span" sx={{ color: green[700], whiteSpace: 'nowrap' }}>
+              {formatDraftAmount(data.amount)}
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Dialog>
+  );
+}

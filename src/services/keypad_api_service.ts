@@ -1,0 +1,350 @@
+import { appBuildNumber, appVersion, KeypadConfig } from '../config/keypad_config.ts';
+import { host } from '../host/host.ts';
+import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
+import { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import { KeypadStorage } from './keypad_storage.ts';
+
+// The terminal's client of the operator's server. Every operation reports failure as a value (an
+// empty list, a failure record, or nothing) plus one debug-log line; none rejects towards the UI.
+
+/** A request that has not completed (answer read) after this long fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** The server's JSON object, passed on unchanged; locally built failures hold success and message. */
+export type ResultRecord = Record<string, unknown>;
+
+export interface DeviceDescription {
+  platform: string;
+  device_name: string;
+  device_model: string;
+}
+
+export type HeaderList = [name: string, value: string][];
+
+const PAIRING_FAILED_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`Expected ${what} to be a JSON object, got ${kindOf(value)}`);
+  return value;
+}
+
+/** JSON number text that always shows a fraction, as the draft endpoint expects (100 -> 100.0). */
+function jsonDecimal(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Amount ${value} is not a finite number`);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function failure(message: string): ResultRecord {
+  return { success: false, message };
+}
+
+export class KeypadApiService {
+  private static _instance: KeypadApiService | undefined;
+
+  static get instance(): KeypadApiService {
+    return (KeypadApiService._instance ??= new KeypadApiService());
+  }
+
+  private readonly _timeoutMs: number;
+
+  constructor(options: { timeoutMs?: number } = {}) {
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  /** A list rather than a map: the order of the headers is part of the wire contract. */
+  _buildHeaders(authToken?: string): HeaderList {
+    const { appId, serverKey, restApiKey } = host().deployment;
+    const headers: HeaderList = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['X-App-ID', appId],
+      ['X-Server-Key', serverKey],
+      ['X-Rest-API-Key', restApiKey],
+      ['X-Kirma-API-Key', restApiKey],
+      ['X-App-Version', appVersion],
+      ['X-Build-Number', String(appBuildNumber)],
+    ];
+    if (authToken !== undefined && authToken !== '') headers.push(['Authorization', `Bearer ${authToken}`]);
+    return headers;
+  }
+
+  // ---- catalogue -------------------------------------------------------------------------------
+
+  async fetchCategories(): Promise<KeypadCategoryModel[]> {
+    return this._fetchList('Error fetching categories: ', KeypadConfig.categories, (e) =>
+      KeypadCategoryModel.fromJson(e),
+    );
+  }
+
+  async fetchProviders(): Promise<KeypadProviderModel[]> {
+    return this._fetchList('Error fetching providers: ', KeypadConfig.providers, (e) =>
+      KeypadProviderModel.fromJson(e),
+    );
+  }
+
+  async fetchPackages(providerCode: string): Promise<KeypadPackageModel[]> {
+    if (providerCode.trim() === '') return [];
+    return this._fetchList(
+      `Error fetching packages for ${providerCode}: `,
+      KeypadConfig.getPackages,
+      (e) => KeypadPackageModel.fromJson(e),
+      JSON.stringify({ provider: providerCode, provider_code: providerCode }),
+    );
+  }
+
+  async fetchKeypadBanners(): Promise<JsonObject[]> {
+    return this._fetchList(
+      'Error fetching keypad banners: ',
+      (baseUrl) => `${KeypadConfig.buildUrl(baseUrl, 'keypad_banners')}&app=keypad`,
+      (e) => e,
+    );
+  }
+
+  // ---- terminal --------------------------------------------------------------------------------
+
+  async pairWithToken(pin: string): Promise<ResultRecord> {
+    return this._guard(
+      'Pairing error: ',
+      () => failure(PAIRING_FAILED_MESSAGE),
+      async () => {
+        const baseUrl = await KeypadStorage.getServerUrl();
+        const deviceId = await KeypadStorage.getOrCreateDeviceId();
+        const device = await this.getRealDeviceInfo();
+        const body = JSON.stringify({
+          pair_token: pin,
+          token: pin,
+          device_id: deviceId,
+          device_name: device.device_name,
+          device_model: device.device_model,
+          platform: device.platform,
+          app_version: appVersion,
+          build_number: String(appBuildNumber),
+        });
+        return this._send(KeypadConfig.pairTerminal(baseUrl), this._buildHeaders(), body, readRecord);
+      },
+    );
+  }
+
+  async checkStatus(): Promise<ResultRecord> {
+    return this._guard(
+      'Status check error: ',
+      () => failure('Network error'),
+      async () => {
+        const baseUrl = await KeypadStorage.getServerUrl();
+        const token = await KeypadStorage.getAuthToken();
+        const deviceId = await KeypadStorage.getOrCreateDeviceId();
+        const terminalId = await KeypadStorage.getTerminalId();
+        const device = await this.getRealDeviceInfo();
+        let url = KeypadConfig.checkStatus(baseUrl);
+        if (deviceId !== '') url += `&device_id=${encodeURIComponent(deviceId)}`;
+        if (terminalId !== undefined) url += `&terminal_id=${terminalId}`;
+        url += `&device_name=${encodeURIComponent(device.device_name)}`;
+        url += `&device_model=${encodeURIComponent(device.device_model)}`;
+        url += `&platform=${encodeURIComponent(device.platform)}`;
+        url += `&app_version=${encodeURIComponent(appVersion)}`;
+        url += `&build_number=${appBuildNumber}`;
+        return this._send(url, this._buildHeaders(token), undefined, readRecord);
+      },
+    );
+  }
+
+  /** Sends the command back exactly as the status answer delivered it. */
+  async ackCommand(command: string): Promise<void> {
+    const ackUrl = (baseUrl: string) => KeypadConfig.buildUrl(baseUrl, 'ack_keypad_command');
+    await this._notify('Error acknowledging command: ', ackUrl, { command });
+  }
+
+  /** Called while the pairing is still stored, so it carries the token and terminal id being dropped. */
+  async notifyUnlinkTerminal(): Promise<void> {
+    await this._notify('Error notifying unpair: ', KeypadConfig.unpairTerminal, {});
+  }
+
+  async submitDraft(
+    category: string,
+    phoneNumber: string,
+    providerCode: string,
+    amount: number,
+  ): Promise<ResultRecord> {
+    const failed = (text: string) => failure(`Failed to submit draft: ${text}`);
+    return this._guard('Error submitting draft: ', failed, async () => {
+      const baseUrl = await KeypadStorage.getServerUrl();
+      const token = await KeypadStorage.getAuthToken();
+      const body =
+        `{"customer_phone":${JSON.stringify(phoneNumber)},"phone_number":${JSON.stringify(phoneNumber)},` +
+        `"amount":${jsonDecimal(amount)},"provider":${JSON.stringify(providerCode)},` +
+        `"category":${JSON.stringify(category)}}`;
+      return this._send(KeypadConfig.submitDraft(baseUrl), this._buildHeaders(token), body, readRecord);
+    });
+  }
+
+  /** How the terminal names itself to the merchant; the format stays Android's on every host. */
+  async getRealDeviceInfo(): Promise<DeviceDescription> {
+    try {
+      const info = await host().deviceInfo();
+      const brand = info.brand.trim();
+      const modelT = info.model.trim();
+      let name: string;
+      if (modelT.toLowerCase().startsWith(brand.toLowerCase())) name = modelT;
+      else if (modelT !== '') name = `${capitalise(brand)} ${modelT}`;
+      else name = `${capitalise(brand)} Device`;
+      const product = info.product.toLowerCase();
+      const modelLower = modelT.toLowerCase();
+      const isTablet =
+        product.includes('tablet') ||
+        product.includes('pad') ||
+        modelLower.includes('pad') ||
+        modelLower.includes('tab');
+      const nameLower = name.toLowerCase();
+      if (isTablet && !nameLower.includes('tab') && !nameLower.includes('pad')) name += ' (Tablet)';
+      return {
+        platform: 'android',
+        device_name: name,
+        device_model: `Android ${info.release} (${info.model})`,
+      };
+    } catch {
+      return { platform: 'android', device_name: 'Android Device', device_model: 'Android Terminal' };
+    }
+  }
+
+  // ---- request frame ---------------------------------------------------------------------------
+
+  /** List answers: only status 200 with "success" true and a "data" array count; all else is empty. */
+  private async _fetchList<T>(
+    logPrefix: string,
+    endpointUrl: (baseUrl: string) => string,
+    convert: (element: JsonObject) => T,
+    body?: string,
+  ): Promise<T[]> {
+    return this._guard(
+      logPrefix,
+      () => [],
+      async () => {
+        const baseUrl = await KeypadStorage.getServerUrl();
+        const token = await KeypadStorage.getAuthToken();
+        return this._send(endpointUrl(baseUrl), this._buildHeaders(token), body, async (response) => {
+          if (response.status !== 200) {
+            await discard(response);
+            return [];
+          }
+          const answer = expectObject(JSON.parse(await response.text()), 'the answer');
+          const data = answer['data'];
+          if (answer['success'] !== true || !Array.isArray(data)) return [];
+          return data.map((element: unknown, index) => convert(expectObject(element, `element ${index}`)));
+        });
+      },
+    );
+  }
+
+  /** Acknowledgement-style posts: the answer is not read, and nothing is reported either way. */
+  private async _notify(
+    logPrefix: string,
+    endpointUrl: (baseUrl: string) => string,
+    fields: JsonObject,
+  ): Promise<void> {
+    await this._guard(
+      logPrefix,
+      () => undefined,
+      async () => {
+        const baseUrl = await KeypadStorage.getServerUrl();
+        const token = await KeypadStorage.getAuthToken();
+        const deviceId = await KeypadStorage.getOrCreateDeviceId();
+        const terminalId = await KeypadStorage.getTerminalId();
+        const body = JSON.stringify({
+          device_id: deviceId,
+          ...fields,
+          ...(terminalId === undefined ? {} : { terminal_id: terminalId }),
+        });
+        await this._send(endpointUrl(baseUrl), this._buildHeaders(token), body, discard);
+      },
+    );
+  }
+
+  /** Runs one operation; any error becomes one log line and the operation's fallback. */
+  private async _guard<T>(
+    logPrefix: string,
+    fallback: (errorText: string) => T,
+    run: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      const text = String(error);
+      host().debugLog(logPrefix + text);
+      return fallback(text);
+    }
+  }
+
+  /** One request, GET without a body and POST with one, bounded by the time-out until read. */
+  private async _send<T>(
+    url: string,
+    headers: HeaderList,
+    body: string | undefined,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () =>
+        controller.abort(new DOMException(`Request timed out after ${this._timeoutMs} ms`, 'TimeoutError')),
+      this._timeoutMs,
+    );
+    try {
+      const init: RequestInit =
+        body === undefined
+          ? { method: 'GET', headers, signal: controller.signal }
+          : { method: 'POST', headers, body, signal: controller.signal };
+      const response = await host().fetch(url, init);
+      return await read(response);
+    } catch (error) {
+      throw new RequestFailure(error, headers);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * A failed request, as text: the error's own text and its cause (which names the network fault),
+ * with any credential blanked out. Fetch echoes an invalid header value into its error, and that
+ * value may be the token or a key.
+ */
+class RequestFailure extends Error {
+  constructor(error: unknown, headers: HeaderList) {
+    let text = String(error);
+    const cause = error instanceof Error ? error.cause : undefined;
+    if (cause instanceof Error && cause.message !== '') text += ` (${cause.message})`;
+    for (const [name, value] of headers) {
+      if (!CREDENTIAL_HEADERS.has(name)) continue;
+      const secret = value.replace(/^Bearer /, '');
+      if (secret !== '') text = text.split(secret).join('[redacted]');
+    }
+    super(text);
+    this.name = '';
+  }
+}
+
+const CREDENTIAL_HEADERS = new Set(['X-Server-Key', 'X-Rest-API-Key', 'X-Kirma-API-Key', 'Authorization']);
+
+async function readRecord(response: Response): Promise<ResultRecord> {
+  return expectObject(JSON.parse(await response.text()), 'the answer');
+}
+
+/** Lets the connection go without reading an answer nobody needs. */
+async function discard(response: Response): Promise<void> {
+  await response.body?.cancel().catch(() => {});
+}

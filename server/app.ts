@@ -1,0 +1,133 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Catalogue, DEFAULT_SEED_PATH } from './catalogue.ts';
+import type { ServerConfig } from './config.ts';
+import { registerConsoleApi } from './console_api.ts';
+import { openDatabase, type Db } from './db.ts';
+import { registerDownloads } from './downloads.ts';
+import { DraftLog } from './drafts.ts';
+import { installErrorHandlers } from './http_errors.ts';
+import { SettingsStore } from './settings.ts';
+import { registerTerminalApi } from './terminal_api.ts';
+import { TerminalRegistry } from './terminals.ts';
+
+// Builds the whole server on one Fastify instance without listening, so tests can inject
+// requests and the entry point can listen.
+
+export interface AppOptions {
+  config: Omit<ServerConfig, 'port' | 'host'>;
+  /** The clock of PINs, polls and drafts; tests move it by hand. */
+  now?: () => number;
+  seedPath?: URL | string;
+}
+
+export interface KirmaServer {
+  app: FastifyInstance;
+  db: Db;
+  terminals: TerminalRegistry;
+  drafts: DraftLog;
+  settings: SettingsStore;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+const TERMINAL_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Authorization',
+  'X-App-ID',
+  'X-Server-Key',
+  'X-Rest-API-Key',
+  'X-Kirma-API-Key',
+  'X-App-Version',
+  'X-Build-Number',
+];
+
+const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+const NO_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>Kirma Keypad</title>
+<p>The keypad app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>), then reload.</p>`;
+
+export async function buildApp(options: AppOptions): Promise<KirmaServer> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const db = openDatabase(config.dbPath);
+  const settings = new SettingsStore(db);
+  const catalogue = new Catalogue(db, settings);
+  catalogue.loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
+  const terminals = new TerminalRegistry(db, now, config.credentials.serverKey);
+  const drafts = new DraftLog(db, now);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.addHook('onClose', async () => db.close());
+  installErrorHandlers(app);
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: TERMINAL_HEADERS,
+    maxAge: 600,
+  });
+
+  registerTerminalApi(app, {
+    credentials: config.credentials,
+    publicUrl: config.publicUrl,
+    catalogue,
+    settings,
+    terminals,
+    drafts,
+    now,
+  });
+  registerConsoleApi(app, { consoleToken: config.credentials.consoleToken, terminals, drafts, settings });
+  registerDownloads(app, config.dataDir);
+
+  app.get('/keypad.config.json', async (_request, reply) => {
+    const { appId, serverKey, restApiKey } = config.credentials;
+    const defaultServerUrl = config.publicUrl ? `${config.publicUrl}/api/index.php` : '';
+    return reply.header('Cache-Control', 'no-store').send({ appId, serverKey, restApiKey, defaultServerUrl });
+  });
+
+  await app.register(fastifyStatic, {
+    root: join(SERVER_DIR, 'media'),
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+  await app.register(fastifyStatic, {
+    root: join(SERVER_DIR, 'console'),
+    prefix: '/merchant/',
+    decorateReply: false,
+    index: 'index.html',
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+  });
+  // The page loads its script by a relative address, so it must be opened under /merchant/.
+  app.get('/merchant', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect('/merchant/' + (query === -1 ? '' : request.url.slice(query)));
+  });
+
+  const indexHtml = join(config.appDir, 'index.html');
+  if (existsSync(indexHtml)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html') || path.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
+  }
+
+  return { app, db, terminals, drafts, settings };
+}

@@ -1,0 +1,203 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { DraftLog } from './drafts.ts';
+import { ApiError } from './http_errors.ts';
+import { secretEquals } from './secrets.ts';
+import type { LatestBuild, SettingsStore } from './settings.ts';
+import type { TerminalRegistry, TerminalRow } from './terminals.ts';
+
+// The merchant console's JSON API under /merchant/api, opened with the console token.
+
+export const REMOTE_COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'] as const;
+
+export interface ConsoleApiDeps {
+  consoleToken: string;
+  terminals: TerminalRegistry;
+  drafts: DraftLog;
+  settings: SettingsStore;
+}
+
+const HEARTBEAT_MS = 15_000;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+const text = { type: 'string', maxLength: 2000 } as const;
+const latestBuildBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'build_number',
+    'version_name',
+    'update_type',
+    'is_force',
+    'release_notes',
+    'update_url',
+    'url_arm64',
+    'url_armv7',
+    'url_x86_64',
+    'url_universal',
+  ],
+  properties: {
+    build_number: { type: 'integer', minimum: 0 },
+    version_name: text,
+    update_type: text,
+    is_force: { type: 'boolean' },
+    release_notes: text,
+    update_url: text,
+    url_arm64: text,
+    url_armv7: text,
+    url_x86_64: text,
+    url_universal: text,
+    sha256: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
+  },
+} as const;
+
+function presentedToken(request: FastifyRequest, allowQuery: boolean): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (match) return match[1];
+  const query = request.query as Record<string, unknown>;
+  return allowQuery && typeof query.token === 'string' ? query.token : undefined;
+}
+
+export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): void {
+  const { terminals, drafts, settings } = deps;
+  const streams = new Set<ServerResponse>();
+
+  const terminalOr404 = (request: FastifyRequest): TerminalRow => {
+    const { id } = request.params as { id: string };
+    const row = terminals.byId(Number(id));
+    if (!row) throw new ApiError(404, 'No such terminal');
+    return row;
+  };
+  const terminalAnswer = (id: number) => ({ terminal: terminals.view(terminals.byId(id)!) });
+
+  app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      // EventSource cannot set headers, so only the live stream takes the token from the query.
+      const isStream = request.routeOptions.url === '/merchant/api/drafts/stream';
+      if (!secretEquals(presentedToken(request, isStream), deps.consoleToken)) {
+        throw new ApiError(401, 'Open the console with the link printed when the server started.');
+      }
+    });
+
+    api.get('/merchant/api/pins', async () => ({
+      pins: terminals.activePins().map((p) => ({
+        created_at: new Date(p.createdAt).toISOString(),
+        expires_at: new Date(p.expiresAt).toISOString(),
+      })),
+    }));
+
+    api.post('/merchant/api/pins', async (_request, reply) => {
+      const { pin, expiresAt } = terminals.createPin();
+      return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
+    });
+
+    api.get('/merchant/api/terminals', async () => ({ terminals: terminals.list() }));
+
+    api.post(
+      '/merchant/api/terminals/:id/allow-exit',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['allow_exit'],
+            properties: { allow_exit: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request) => {
+        const row = terminalOr404(request);
+        terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
+        return terminalAnswer(row.id);
+      },
+    );
+
+    api.post(
+      '/merchant/api/terminals/:id/commands',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['command'],
+            properties: { command: { type: 'string', maxLength: 40 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const row = terminalOr404(request);
+        // Stored as given, so the terminal's own trimming and upper-casing get exercised.
+        const { command } = request.body as { command: string };
+        if (!(REMOTE_COMMANDS as readonly string[]).includes(command.trim().toUpperCase())) {
+          throw new ApiError(400, `Unknown command; use one of ${REMOTE_COMMANDS.join(', ')}.`);
+        }
+        if (row.active !== 1) throw new ApiError(409, 'This terminal is unlinked.');
+        if (!terminals.queueCommand(row.id, command))
+          throw new ApiError(429, 'Too many commands are waiting for this terminal.');
+        return reply.code(201).send(terminalAnswer(row.id));
+      },
+    );
+
+    api.post('/merchant/api/terminals/:id/unlink', { schema: { params: idParams } }, async (request) => {
+      const row = terminalOr404(request);
+      terminals.unlink(row.id);
+      return terminalAnswer(row.id);
+    });
+
+    api.get(
+      '/merchant/api/drafts',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+          },
+        },
+      },
+      async (request) => {
+        const { limit } = request.query as { limit?: string };
+        return { drafts: drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
+      },
+    );
+
+    api.get('/merchant/api/drafts/stream', (request: FastifyRequest, reply: FastifyReply) => {
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      res.write('retry: 3000\n\n');
+      const unsubscribe = drafts.subscribe((draft) =>
+        res.write(`event: draft\ndata: ${JSON.stringify(draft)}\n\n`),
+      );
+      const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      streams.add(res);
+      request.raw.on('close', () => {
+        clearInterval(heartbeat);
+        unsubscribe();
+        streams.delete(res);
+      });
+    });
+
+    api.get('/merchant/api/latest-build', async () => ({ latest_build: settings.latestBuild() }));
+
+    api.put('/merchant/api/latest-build', { schema: { body: latestBuildBody } }, async (request) => {
+      settings.setLatestBuild(request.body as LatestBuild);
+      return { latest_build: settings.latestBuild() };
+    });
+  });
+
+  // Live streams never end on their own; shutting down ends them so the listener can close.
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+  });
+}

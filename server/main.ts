@@ -1,0 +1,41 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+// Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the console are
+// and a fresh pairing PIN, then serves until SIGINT or SIGTERM.
+
+const config = loadConfig();
+const server = await buildApp({ config });
+await server.app.listen({ port: config.port, host: config.host });
+
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+const base = `http://${shownHost}:${config.port}`;
+const { pin, expiresAt } = server.terminals.createPin();
+const minutes = Math.round((expiresAt - Date.now()) / 60_000);
+console.log(
+  [
+    '',
+    'Kirma Keypad reference server is running.',
+    `  Keypad:            ${base}/`,
+    `  Merchant console:  ${base}/merchant/?token=${encodeURIComponent(config.credentials.consoleToken)}`,
+    `  Pairing PIN:       ${pin}  (single use, valid for ${minutes} minutes)`,
+    `  Database:          ${config.dbPath}`,
+    '',
+  ].join('\n'),
+);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal} received, shutting down.`);
+    server.app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  });
+}

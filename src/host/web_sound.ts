@@ -17,7 +17,7 @@ interface ToneRecipe {
 }
 
 // Loud high-pitch electronic tone; also what an unknown sound type sounds like.
-const BEEP: ToneRecipe = { source: 'square', startHz: 2600, attackS: 0.002, durationS: 0.09, level: 0.3 };
+const BEEP: ToneRecipe = { source: 'square', startHz: 2600, attackS: 0.002, durationS: 0.1, level: 0.45 };
 
 const TONES = new Map<string, ToneRecipe>([
   ['beep', BEEP],
@@ -30,11 +30,11 @@ const TONES = new Map<string, ToneRecipe>([
       filter: { type: 'lowpass', hz: 2800, q: 0.7 },
       attackS: 0.003,
       durationS: 0.075,
-      level: 0.35,
+      level: 0.3,
     },
   ],
   // Smooth digital bubble: a soft sine gliding up an octave.
-  ['blip', { source: 'sine', startHz: 520, endHz: 1040, attackS: 0.01, durationS: 0.1, level: 0.6 }],
+  ['blip', { source: 'sine', startHz: 520, endHz: 1040, attackS: 0.01, durationS: 0.1, level: 0.45 }],
   // Fast high-clarity acknowledgement: a short bright up-sweep.
   ['chirp', { source: 'triangle', startHz: 1800, endHz: 4200, attackS: 0.002, durationS: 0.045, level: 0.5 }],
   // Subtle mechanical click: a few milliseconds of band-passed noise.

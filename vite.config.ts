@@ -1,8 +1,61 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const INDIGO = '#3949ab';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/*.png'],
+      manifest: {
+        name: 'Kirma Keypad',
+        short_name: 'Kirma Keypad',
+        description: 'Customer self-service recharge keypad',
+        display: 'fullscreen',
+        orientation: 'any',
+        start_url: './',
+        scope: './',
+        theme_color: INDIGO,
+        background_color: '#f4f6fb',
+        icons: [
+          { src: 'assets/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, its fonts and our pictures: a reload without network still shows the app.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        // Chromium reads woff2, and no text of ours needs the Devanagari subset.
+        globIgnores: ['**/*devanagari*'],
+        navigateFallback: 'index.html',
+        // Live answers are never served from a cache: the API, the console, downloads.
+        navigateFallbackDenylist: [/^\/api\//, /^\/merchant/, /^\/downloads?\//, /^\/keypad\.config\.json/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // The deployment config: fresh when the server answers, the last copy when it does not.
+            urlPattern: ({ url }) => url.pathname.endsWith('/keypad.config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kirma-config', networkTimeoutSeconds: 3 },
+          },
+          {
+            // Operator logos and banners, so the standby screen and the chips survive an outage.
+            urlPattern: ({ url }) => url.pathname.startsWith('/media/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'kirma-media', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
   build: { outDir: 'dist', sourcemap: false },
   server: {

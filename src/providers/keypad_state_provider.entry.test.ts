@@ -26,7 +26,8 @@ async function entryState(category: string, providers: KeypadProviderModel[] = [
   return started;
 }
 
-const shortNine = () => provider({ code: 'SHT', name: 'Short Nine', match_lenth: '9', detection_prefixes: '' });
+const shortNine = () =>
+  provider({ code: 'SHT', name: 'Short Nine', match_lenth: '9', detection_prefixes: '' });
 const freeTwelve = () => provider({ code: 'FRE', name: 'Free Twelve', match_lenth: '12' });
 const postpaidOnly = () =>
   provider({ code: 'PST', name: 'Post Line', category: 'Postpaid', detection_prefixes: '77' });
@@ -126,7 +127,9 @@ describe('number entry and its formats', () => {
     { name: 'ten-digit format at 10', pick: lankaMobile, keys: '123456789', number: '0123456789' },
     { name: 'free format at 15', pick: freeTwelve, keys: '123456789012345', number: '123456789012345' },
   ])('refuses a key beyond the limit without notifying: $name', async ({ pick, keys, number }) => {
-    const { state, notifications, resetNotifications, haptics } = await entryState('Prepaid Mobile', [pick()]);
+    const { state, notifications, resetNotifications, haptics } = await entryState('Prepaid Mobile', [
+      pick(),
+    ]);
     state.selectProvider(state.providers[0]!);
     for (const key of keys) {
       state.setInputMode(KeypadInputMode.number);

@@ -105,7 +105,8 @@ export class KeypadStateProvider extends ChangeNotifier {
     const digits = asciiDigits(number);
     if (digits === '') return undefined;
     const normalised = detectionDigits(digits);
-    const matches = (p: KeypadProviderModel) => p.detectionPrefixes.some((prefix) => normalised.startsWith(prefix));
+    const matches = (p: KeypadProviderModel) =>
+      p.detectionPrefixes.some((prefix) => normalised.startsWith(prefix));
     // Providers of the selected category win over all others, whatever their prefixes.
     return this.currentCategoryProviders.find(matches) ?? this.providers.find(matches);
   }
@@ -153,7 +154,11 @@ export class KeypadStateProvider extends ChangeNotifier {
   get isReadyToSubmit(): boolean {
     const value = parseDecimal(this.amount) ?? 0;
     if (this.phoneNumber === '' || !(value > 0)) return false;
-    return this.phoneValidationError === undefined && this.amountValidationError === undefined && !this.isSubmitting;
+    return (
+      this.phoneValidationError === undefined &&
+      this.amountValidationError === undefined &&
+      !this.isSubmitting
+    );
   }
 
   // ---------------------------------------------------------------- entry: operations

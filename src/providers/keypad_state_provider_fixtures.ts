@@ -45,7 +45,9 @@ export interface FakeApi {
 }
 
 /** A server client that answers like a healthy, empty server unless told otherwise. */
-export function fakeApi(catalogue: { categories?: string[]; providers?: KeypadProviderModel[] } = {}): FakeApi {
+export function fakeApi(
+  catalogue: { categories?: string[]; providers?: KeypadProviderModel[] } = {},
+): FakeApi {
   return {
     fetchCategories: vi.fn(async () => (catalogue.categories ?? []).map(category)),
     fetchProviders: vi.fn(async () => catalogue.providers ?? []),

@@ -14,6 +14,10 @@ async function json<T>(what: string, res: Awaited<ReturnType<APIRequestContext['
 
 export interface ConsoleTerminal {
   id: number;
+  paired_at: string;
+  active: boolean;
+  allow_exit: boolean;
+  pending_commands: string[];
   [field: string]: unknown;
 }
 
@@ -63,7 +67,7 @@ export function consoleApi(request: APIRequestContext) {
         'drafts',
         await request.get('/merchant/api/drafts', { headers: AUTH }),
       );
-      const list = Array.isArray(body) ? body : (body as { drafts?: unknown }).drafts;
+      const list = (body as { drafts?: unknown }).drafts;
       if (!Array.isArray(list))
         throw new Error(`Console drafts answer holds no list: ${JSON.stringify(body)}`);
       return list as Record<string, unknown>[];
@@ -124,19 +128,20 @@ export async function expectKeypadScreen(page: Page): Promise<void> {
 
 /**
  * Pairs a fresh page: opens the app, types a PIN from the console and waits for the keypad.
- * Returns the paired terminal's console id (the newest terminal).
+ * Returns the paired terminal's console id (the one paired last).
  */
 export async function pairTerminal(page: Page): Promise<number> {
   const api = consoleApi(page.request);
-  const before = new Set((await api.terminals()).map((t) => t.id));
   await page.goto('/');
   await expect(page.getByText('Enter 6-Digit Pairing PIN'), 'the pairing screen did not appear').toBeVisible({
     timeout: 15_000,
   });
   await pin(page).type(await api.pin());
   await expectKeypadScreen(page);
-  const added = (await api.terminals()).filter((t) => !before.has(t.id));
-  const terminal = added.at(-1) ?? (await api.terminals()).at(-1);
-  if (!terminal) throw new Error('Pairing succeeded but the console lists no terminal');
-  return terminal.id;
+  const latest = (await api.terminals())
+    .filter((t) => t.active !== false)
+    .sort((a, b) => String(a.paired_at).localeCompare(String(b.paired_at)))
+    .at(-1);
+  if (!latest) throw new Error('Pairing succeeded but the console lists no active terminal');
+  return latest.id;
 }

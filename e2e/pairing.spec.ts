@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { consoleApi, expectKeypadScreen, pairTerminal, pin } from './support/keypad.ts';
+
+test.describe('pairing', () => {
+  test('a first launch shows the pairing screen under the app title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible();
+    await expect(page).toHaveTitle('Kirma Keypad');
+    await expect(
+      page.getByText('Get this PIN from your Kirma Recharge App under Keypad Settings'),
+    ).toBeVisible();
+    expect(await pin(page).boxes()).toEqual(['', '', '', '', '', '']);
+  });
+
+  test('a wrong PIN shows the server message and empties the boxes', async ({ page }) => {
+    await page.goto('/');
+    const pad = pin(page);
+    await pad.type('12345');
+    expect(await pad.boxes()).toEqual(['1', '2', '3', '4', '5', '']);
+    await pad.press('⌫');
+    await pad.type('90');
+    await expect(page.getByRole('alert')).toHaveText(
+      'That PIN is not valid or has expired. Create a new PIN in the Kirma app and try again.',
+    );
+    expect(await pad.boxes()).toEqual(['', '', '', '', '', '']);
+    await pad.press('4');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a console PIN pairs, and a reload keeps the pairing', async ({ page }) => {
+    const id = await pairTerminal(page);
+    const terminal = (await consoleApi(page.request).terminals()).find((t) => t.id === id);
+    expect(terminal?.active).toBe(true);
+    await page.reload();
+    await expectKeypadScreen(page);
+    await expect(page.getByText('Enter 6-Digit Pairing PIN')).toHaveCount(0);
+  });
+
+  test('back on a fresh pairing never leads to the keypad screen', async ({ page }) => {
+    const id = await pairTerminal(page);
+    await consoleApi(page.request).unlink(id);
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.goBack().catch(() => {});
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible();
+  });
+});

@@ -1,0 +1,182 @@
+// The merchant console: one page, no build step. Everything shown comes from the console API;
+// data is written with textContent only, since numbers and device names come from terminals.
+
+const COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'];
+const TOKEN_KEY = 'kirma_console_token';
+const REFRESH_MS = 3000;
+
+function takeToken() {
+  const url = new URL(location.href);
+  const fromUrl = url.searchParams.get('token');
+  if (fromUrl) {
+    sessionStorage.setItem(TOKEN_KEY, fromUrl);
+    // Keep the token out of the address bar, the history and screenshots.
+    url.searchParams.delete('token');
+    history.replaceState(null, '', url.pathname + url.search);
+  }
+  return sessionStorage.getItem(TOKEN_KEY);
+}
+
+const token = takeToken();
+const $ = (id) => document.getElementById(id);
+
+function showError(message) {
+  const box = $('error');
+  box.textContent = message;
+  box.style.display = message ? 'block' : 'none';
+}
+
+async function api(method, path, body) {
+  const init = { method, headers: { Authorization: `Bearer ${token}` } };
+  if (body !== undefined) {
+    init.headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const res = await fetch(`/merchant/api${path}`, init);
+  const json = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(json.message || `The server answered ${res.status}`);
+  return json;
+}
+
+async function act(what, run) {
+  try {
+    await run();
+    showError('');
+  } catch (e) {
+    showError(`${what}: ${e.message}`);
+  }
+}
+
+function el(tag, props = {}, ...children) {
+  const node = Object.assign(document.createElement(tag), props);
+  for (const child of children) node.append(child);
+  return node;
+}
+
+const formatTime = (iso) => (iso ? new Date(iso).toLocaleString() : 'never');
+const formatAmount = (n) => `Rs. ${Number(n).toFixed(2)}`;
+
+function emptyRow(columns, text) {
+  return el('tr', {}, el('td', { colSpan: columns, className: 'muted', textContent: text }));
+}
+
+function terminalRow(t) {
+  const allowExit = el('input', { type: 'checkbox', checked: t.allow_exit, disabled: !t.active });
+  allowExit.addEventListener('change', () =>
+    act('Allow exit', async () => {
+      await api('POST', `/terminals/${t.id}/allow-exit`, { allow_exit: allowExit.checked });
+      await refreshTerminals();
+    }),
+  );
+  const command = el(
+    'select',
+    { disabled: !t.active },
+    ...COMMANDS.map((c) => el('option', { value: c, textContent: c })),
+  );
+  const send = el('button', { textContent: 'Send', disabled: !t.active });
+  send.addEventListener('click', () =>
+    act('Command', async () => {
+      await api('POST', `/terminals/${t.id}/commands`, { command: command.value });
+      await refreshTerminals();
+    }),
+  );
+  const unlink = el('button', { textContent: 'Unlink', className: 'danger', disabled: !t.active });
+  unlink.addEventListener('click', () => {
+    if (!confirm(`Unlink terminal #${t.id}? It returns to its pairing screen.`)) return;
+    act('Unlink', async () => {
+      await api('POST', `/terminals/${t.id}/unlink`);
+      await refreshTerminals();
+    });
+  });
+  const state = t.active ? (t.online ? 'Online' : 'Offline') : 'Unlinked';
+  return el(
+    'tr',
+    {},
+    el('td', {}, el('span', { className: t.online ? 'dot on' : 'dot' }), `#${t.id} ${state}`),
+    el(
+      'td',
+      {},
+      t.device_name || t.device_id,
+      el('div', { className: 'muted', textContent: t.device_model }),
+    ),
+    el('td', { textContent: t.app_version }),
+    el('td', { textContent: formatTime(t.last_seen) }),
+    el('td', {}, allowExit),
+    el(
+      'td',
+      {},
+      el('div', { className: 'row' }, command, send),
+      el('div', {
+        className: 'muted',
+        textContent: t.pending_commands.length ? `Waiting: ${t.pending_commands.join(', ')}` : '',
+      }),
+    ),
+    el('td', {}, unlink),
+  );
+}
+
+async function refreshTerminals({ evenWhileEditing = true } = {}) {
+  // A redraw would close a command list the merchant has open.
+  if (!evenWhileEditing && $('terminals').contains(document.activeElement)) return;
+  const { terminals } = await api('GET', '/terminals');
+  const body = $('terminals');
+  body.replaceChildren(
+    ...(terminals.length ? terminals.map(terminalRow) : [emptyRow(7, 'No terminals yet.')]),
+  );
+}
+
+async function refreshPins() {
+  const { pins } = await api('GET', '/pins');
+  $('pin-count').textContent = pins.length ? `${pins.length} unused PIN(s) still valid.` : '';
+}
+
+function draftRow(d, fresh) {
+  return el(
+    'tr',
+    { className: fresh ? 'fresh' : '' },
+    el('td', { textContent: formatTime(d.created_at) }),
+    el('td', { className: 'amount', textContent: d.phone_number }),
+    el('td', { className: 'amount', textContent: formatAmount(d.amount) }),
+    el('td', { textContent: d.provider }),
+    el('td', { textContent: d.category }),
+    el('td', { textContent: d.terminal_id === null ? '' : `#${d.terminal_id}` }),
+  );
+}
+
+async function loadDrafts() {
+  const { drafts } = await api('GET', '/drafts');
+  $('drafts').replaceChildren(
+    ...(drafts.length ? drafts.map((d) => draftRow(d, false)) : [emptyRow(6, 'No drafts yet.')]),
+  );
+}
+
+function watchDrafts() {
+  const stream = new EventSource(`/merchant/api/drafts/stream?token=${encodeURIComponent(token)}`);
+  stream.addEventListener('open', () => ($('live').textContent = 'live'));
+  stream.addEventListener('error', () => ($('live').textContent = 'reconnecting…'));
+  stream.addEventListener('draft', (event) => {
+    const body = $('drafts');
+    if (body.querySelector('td.muted')) body.replaceChildren();
+    body.prepend(draftRow(JSON.parse(event.data), true));
+  });
+}
+
+$('new-pin').addEventListener('click', () =>
+  act('PIN', async () => {
+    const { pin, expires_at } = await api('POST', '/pins');
+    $('pin').textContent = pin;
+    $('pin-expiry').textContent =
+      `Valid until ${new Date(expires_at).toLocaleTimeString()}, for one terminal.`;
+    await refreshPins();
+  }),
+);
+
+if (!token) {
+  showError('Open the console with the link printed when the server started (it carries the console token).');
+} else {
+  act('Loading', async () => {
+    await Promise.all([refreshTerminals(), refreshPins(), loadDrafts()]);
+    watchDrafts();
+  });
+  setInterval(() => act('Refreshing', () => refreshTerminals({ evenWhileEditing: false })), REFRESH_MS);
+}

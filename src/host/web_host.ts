@@ -2,7 +2,15 @@ import type { DeploymentConfig, KeypadHost } from './host.ts';
 import { typedPreferences, type PreferenceBackend, type StoredPreference } from './typed_preferences.ts';
 import { playWebSystemClick, webSoundMethodHandler } from './web_sound.ts';
 import { webProximitySource } from './web_proximity.ts';
-import { webDownloadFile, webInstallPackage, webOpenExternalUrl, webTemporaryDirectory } from './web_update.ts';
+import {
+  webDownloadFile,
+  webInstallPackage,
+  webOpenExternalUrl,
+  webTemporaryDirectory,
+} from './web_update.ts';
+import { webSecureStore } from './web_host_secrets.ts';
+import { webDeviceInfo, type NavigatorWithHints } from './web_host_device_info.ts';
+import { createToaster } from './web_host_toast.ts';
 
 // The host of a browser kiosk. Nothing here touches `window` until a host is created, so the
 // module imports cleanly in Node.
@@ -26,17 +34,32 @@ export function registerEventSource(channel: string, source: EventSource): void 
 
 const PREF_PREFIX = 'pref:';
 
-function localStoragePreferenceBackend(storage: Storage): PreferenceBackend {
+const VALUE_TYPE_OF_KIND = { string: 'string', bool: 'boolean', int: 'number' } as const;
+
+function isStoredPreference(value: unknown): value is StoredPreference {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, value: stored } = value as Partial<StoredPreference>;
+  return (
+    (kind === 'string' || kind === 'bool' || kind === 'int') && typeof stored === VALUE_TYPE_OF_KIND[kind]
+  );
+}
+
+/** Each preference is stored with its kind, so it reads back as the type it was written with. */
+export function localStoragePreferenceBackend(storage: Storage): PreferenceBackend {
   return {
     read(key) {
       const raw = storage.getItem(PREF_PREFIX + key);
-      return raw === null ? undefined : (JSON.parse(raw) as StoredPreference);
+      if (raw === null) return undefined;
+      const record: unknown = JSON.parse(raw);
+      if (!isStoredPreference(record)) throw new TypeError(`Preference "${key}" is not a typed value`);
+      return record;
     },
     write: (key, record) => storage.setItem(PREF_PREFIX + key, JSON.stringify(record)),
     delete: (key) => storage.removeItem(PREF_PREFIX + key),
   };
 }
 
+// Three lengths a person can tell apart on a tablet's vibrator.
 const HAPTIC_PULSE_MS = { light: 10, medium: 25, heavy: 50 } as const;
 
 let deploymentConfig: DeploymentConfig | undefined;
@@ -68,17 +91,18 @@ export async function loadDeploymentConfig(fetchImpl: typeof fetch = fetch): Pro
 }
 
 export function createWebHost(): KeypadHost {
+  const showToast = createToaster(document);
   const webHost = {
     preferences: typedPreferences(localStoragePreferenceBackend(window.localStorage)),
-    secureStore: {
-      // TODO(foundation): AES-GCM under a non-extractable key kept in IndexedDB.
-      get: async (key: string) => window.localStorage.getItem('secret:' + key) ?? undefined,
-      set: async (key: string, v: string) => window.localStorage.setItem('secret:' + key, v),
-      remove: async (key: string) => window.localStorage.removeItem('secret:' + key),
-    },
+    secureStore: webSecureStore({
+      storage: window.localStorage,
+      indexedDB,
+      subtle: crypto.subtle,
+    }),
     fetch: (...args: Parameters<typeof fetch>) => window.fetch(...args),
     haptics(strength) {
-      navigator.vibrate?.(HAPTIC_PULSE_MS[strength]);
+      // A tablet without a vibrator (or a browser without the API) simply gives no pulse.
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(HAPTIC_PULSE_MS[strength]);
     },
     playSystemClick: playWebSystemClick,
     channels: {
@@ -96,16 +120,14 @@ export function createWebHost(): KeypadHost {
         return source(onEvent, onError);
       },
     },
-    async deviceInfo() {
-      return { brand: '', model: navigator.userAgent, product: '', release: '', supportedAbis: [] };
-    },
+    deviceInfo: () => webDeviceInfo(navigator as NavigatorWithHints),
     async setImmersiveSticky() {
       if (document.fullscreenElement) return;
-      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+      const root = document.documentElement;
+      if (typeof root.requestFullscreen !== 'function') throw new Error('Fullscreen is not supported here');
+      await root.requestFullscreen({ navigationUI: 'hide' });
     },
-    showToast(text) {
-      console.debug(text);
-    },
+    showToast,
     openExternalUrl: webOpenExternalUrl,
     temporaryDirectory: webTemporaryDirectory,
     downloadFile: webDownloadFile,

@@ -183,6 +183,45 @@ describe('pairWithToken', () => {
   });
 });
 
+describe('pairWithToken when something underneath breaks', () => {
+  it('a client that raises gives the connection error record and one log line', async () => {
+    const api = fakeApi();
+    api.pairWithToken.mockRejectedValue(new Error('socket hang up'));
+    const { state, memory } = await startState({ api });
+    await expect(state.pairWithToken('123456')).resolves.toEqual({
+      success: false,
+      message: 'Connection error: Could not reach server. Please check internet connection.',
+    });
+    expect(memory.logLines).toEqual(['Pairing error: socket hang up']);
+    expect(state.isPaired).toBe(false);
+  });
+
+  it('a store that fails half-way keeps nothing and reports the failure', async () => {
+    const api = fakeApi();
+    api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
+    const { state, memory } = await startState({ api });
+    vi.spyOn(memory.preferences, 'setBool').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(state.pairWithToken('123456')).resolves.toEqual({
+      success: false,
+      message: 'Pairing failed: the terminal could not store the pairing. Please try again.',
+    });
+    expect(state.isPaired).toBe(false);
+    expect(await storedPairing()).toEqual(NOTHING_STORED);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a catalogue load that raises still leaves the terminal paired and polling', async () => {
+    const api = fakeApi();
+    api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
+    api.fetchCategories.mockRejectedValue(new Error('bad catalogue'));
+    const { state, memory } = await startState({ api });
+    await expect(state.pairWithToken('123456')).resolves.toBe(PAIRED_ANSWER);
+    expect(state.isPaired).toBe(true);
+    expect(memory.logLines).toEqual(['Error loading catalogue: bad catalogue']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
 describe('syncStatus', () => {
   it('applies allow-exit and the shop name, storing both, and notifies', async () => {
     const { state, notifications } = await pairedState({
@@ -361,6 +400,18 @@ describe('unpair and dispose', () => {
     });
     await state.unpair();
     expect(tokenWhileTelling).toBe(STORED_PAIRING.authToken);
+  });
+
+  it('dispose makes a status answer still on its way inert', async () => {
+    const { state, api } = await pairedState();
+    const answer = deferred<Json>();
+    api.checkStatus.mockReturnValueOnce(answer.promise);
+    const checking = state.syncStatus();
+    state.dispose();
+    answer.resolve({ success: true, data: { shop_name: 'Late Name', keypad_allow_exit: true } });
+    await checking;
+    expect(await KeypadStorage.getMerchantShopName()).toBe(STORED_PAIRING.merchantShopName);
+    expect(await KeypadStorage.getAllowExit()).toBe(false);
   });
 
   it('dispose stops the poller and drops the observers', async () => {

@@ -45,6 +45,7 @@ const AUTO_PROVIDER_CODE = 'AUTO';
 const INITIAL_SHOP_NAME = 'Kirma Keypad';
 const INVALID_ENTRY_MESSAGE = 'Please enter a valid phone number and amount.';
 const INCOMPLETE_PAIRING_MESSAGE = 'Pairing failed: the server sent an incomplete answer. Please try again.';
+const UNREACHABLE_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
 const UNSAVED_PAIRING_MESSAGE = 'Pairing failed: the terminal could not store the pairing. Please try again.';
 
 function errorText(error: unknown): string {
@@ -395,16 +396,28 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     if (!this.isPaired) return;
-    try {
-      await this.loadInitialData();
-    } catch (error) {
-      host().debugLog(`Start-up error: ${errorText(error)}`);
-    }
+    await this._loadCatalogueGuarded();
     this._startStatusPoller();
   }
 
+  /** The catalogue requests answer failures themselves; this keeps a broken one from stopping the poller. */
+  private async _loadCatalogueGuarded(): Promise<void> {
+    try {
+      await this.loadInitialData();
+    } catch (error) {
+      host().debugLog(`Error loading catalogue: ${errorText(error)}`);
+    }
+  }
+
   async pairWithToken(token: string): Promise<ResultRecord> {
-    const result = await this.apiService.pairWithToken(token);
+    let result: ResultRecord;
+    try {
+      result = await this.apiService.pairWithToken(token);
+    } catch (error) {
+      // The client answers failures itself; this only keeps the pairing screen from hanging.
+      host().debugLog(`Pairing error: ${errorText(error)}`);
+      result = { success: false, message: UNREACHABLE_MESSAGE };
+    }
     const data = result['data'];
     if (result['success'] !== true || data === undefined || data === null) {
       this.notifyListeners();
@@ -423,6 +436,8 @@ export class KeypadStateProvider extends ChangeNotifier {
       await KeypadStorage.savePairingData(pairing);
     } catch (error) {
       host().debugLog(`Pairing error: ${errorText(error)}`);
+      // Whatever part of the pairing reached the store must not survive a restart.
+      await KeypadStorage.unpairTerminal().catch(() => {});
       this.notifyListeners();
       return { success: false, message: UNSAVED_PAIRING_MESSAGE };
     }
@@ -430,7 +445,7 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.merchantPhone = pairing.merchantPhone;
     this.merchantShopName = pairing.merchantShopName;
     this.keypadAllowExit = pairing.allowExit;
-    await this.loadInitialData();
+    await this._loadCatalogueGuarded();
     this._startStatusPoller();
     this.notifyListeners();
     return result;
@@ -528,6 +543,8 @@ export class KeypadStateProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // Status answers still on their way must not write to the store of a discarded state object.
+    this._pairingGeneration++;
     if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
     super.dispose();
   }

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Catalogue, DEFAULT_SEED_PATH } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
@@ -107,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     prefix: '/merchant/',
     decorateReply: false,
     index: 'index.html',
+    cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
   });
   // The page loads its script by a relative address, so it must be opened under /merchant/.
@@ -121,8 +122,12 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
       root: config.appDir,
       prefix: '/',
       index: 'index.html',
+      // Built assets carry a content hash in their names; everything else, the page and the
+      // service worker above all, is checked on every load so an update reaches the kiosk.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html') || path.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+        const hashed = path.startsWith(join(config.appDir, 'assets') + sep);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

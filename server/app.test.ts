@@ -1,0 +1,216 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type KirmaServer } from './app.ts';
+import { DEMO_PACKAGE_BYTES } from './downloads.ts';
+import {
+  APP_HEADERS,
+  CONSOLE_HEADERS,
+  TEST_CREDENTIALS,
+  startTestServer,
+  tempDataDir,
+  type TestServer,
+} from './test_fixture.ts';
+
+const open: KirmaServer[] = [];
+afterEach(async () => {
+  for (const server of open.splice(0)) await server.app.close();
+});
+
+async function testServer(): Promise<TestServer> {
+  const server = await startTestServer();
+  open.push(server);
+  return server;
+}
+
+async function serverWithApp(files: Record<string, string>, publicUrl = ''): Promise<KirmaServer> {
+  const dataDir = tempDataDir();
+  const appDir = join(dataDir, 'dist');
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(appDir, name, '..'), { recursive: true });
+    writeFileSync(join(appDir, name), text);
+  }
+  const server = await buildApp({
+    config: { dataDir, dbPath: ':memory:', appDir, publicUrl, credentials: TEST_CREDENTIALS },
+  });
+  open.push(server);
+  return server;
+}
+
+describe('deployment config', () => {
+  it('hands the app its credentials, uncached, with an empty server URL by default', async () => {
+    const { app } = await testServer();
+    const res = await app.inject('/keypad.config.json');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      appId: TEST_CREDENTIALS.appId,
+      serverKey: TEST_CREDENTIALS.serverKey,
+      restApiKey: TEST_CREDENTIALS.restApiKey,
+      defaultServerUrl: '',
+    });
+  });
+
+  it('names the public URL when one is configured', async () => {
+    const { app } = await serverWithApp({}, 'https://keypad.example.lk');
+    expect((await app.inject('/keypad.config.json')).json()).toMatchObject({
+      defaultServerUrl: 'https://keypad.example.lk/api/index.php',
+    });
+  });
+});
+
+describe('the app and the console pages', () => {
+  it('says how to build the app when there is none', async () => {
+    const { app } = await testServer();
+    const res = await app.inject('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves the built app, checking the page and the service worker on every load', async () => {
+    const { app } = await serverWithApp({
+      'index.html': '<title>Kirma</title>',
+      'sw.js': '// sw',
+      'assets/main-abc123.js': '// js',
+    });
+    const page = await app.inject('/');
+    expect(page.body).toBe('<title>Kirma</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await app.inject('/sw.js')).headers['cache-control']).toBe('no-cache');
+    expect((await app.inject('/assets/main-abc123.js')).headers['cache-control']).toContain('immutable');
+  });
+
+  it('opens the console under /merchant/, keeping the token in the address', async () => {
+    const { app } = await testServer();
+    const redirect = await app.inject('/merchant?token=abc');
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe('/merchant/?token=abc');
+    const page = await app.inject('/merchant/');
+    expect(page.body).toContain('console.js');
+    expect((await app.inject('/merchant/console.js')).statusCode).toBe(200);
+  });
+
+  it('lets a terminal page from another origin send its headers', async () => {
+    const { app } = await testServer();
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/index.php?endpoint=providers',
+      headers: {
+        Origin: 'http://kiosk.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers':
+          'authorization,x-app-id,x-server-key,x-rest-api-key,x-kirma-api-key,x-app-version,x-build-number,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://kiosk.example');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-kirma-api-key');
+  });
+});
+
+describe('console API', () => {
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Authorization: 'Bearer nope' }],
+    ['the app credentials instead', APP_HEADERS],
+  ])('refuses %s with 401', async (_name, headers) => {
+    const { app } = await testServer();
+    for (const [method, url] of [
+      ['POST', '/merchant/api/pins'],
+      ['GET', '/merchant/api/terminals'],
+      ['GET', '/merchant/api/drafts'],
+      ['GET', '/merchant/api/drafts/stream'],
+    ] as const) {
+      const res = await app.inject({ method, url, headers });
+      expect(res.statusCode, url).toBe(401);
+      expect(res.json()).toMatchObject({ success: false });
+    }
+  });
+
+  it('answers 404 for a terminal it does not know', async () => {
+    const server = await testServer();
+    const res = await server.console('POST', '/merchant/api/terminals/999/unlink');
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('creates distinct six-digit PINs that expire in ten minutes', async () => {
+    const server = await testServer();
+    const pins = await Promise.all([1, 2, 3].map(() => server.console('POST', '/merchant/api/pins')));
+    const bodies = pins.map((r) => r.json<{ pin: string; expires_at: string }>());
+    expect(pins.every((r) => r.statusCode === 201)).toBe(true);
+    expect(new Set(bodies.map((b) => b.pin)).size).toBe(3);
+    for (const b of bodies) {
+      expect(b.pin).toMatch(/^\d{6}$/);
+      expect(Date.parse(b.expires_at) - server.clock.now).toBe(10 * 60_000);
+    }
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM pins').all())).not.toContain(bodies[0]!.pin);
+  });
+
+  it('offers the configured build to the update check', async () => {
+    const server = await testServer();
+    const build = {
+      build_number: 1020,
+      version_name: '1.0.19',
+      update_type: 'direct',
+      is_force: true,
+      release_notes: 'Sharper keypad.',
+      update_url: 'http://localhost/downloads/kirma_keypad_demo.apk',
+      url_arm64: '',
+      url_armv7: '',
+      url_x86_64: '',
+      url_universal: '',
+      sha256: 'a'.repeat(64),
+    };
+    expect((await server.console('PUT', '/merchant/api/latest-build', build)).statusCode).toBe(200);
+    expect((await server.api('check_update')).json()).toMatchObject({ success: true, data: build });
+    const wrongKind = await server.console('PUT', '/merchant/api/latest-build', {
+      ...build,
+      build_number: '1021',
+    });
+    expect(wrongKind.statusCode).toBe(400);
+    expect((await server.api('check_update')).json()).toMatchObject({ data: { build_number: 1020 } });
+  });
+
+  it('streams each new draft to a live view', async () => {
+    const server = await testServer();
+    const { token } = await server.pairDevice();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/merchant/api/drafts/stream?token=${TEST_CREDENTIALS.consoleToken}`);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    await server.api('submit_keypad_draft', {
+      token,
+      body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
+    });
+    const event = /event: draft\ndata: (.*)\n\n/;
+    let text = '';
+    while (!event.test(text)) text += (await reader.read()).value ?? '';
+    const data: unknown = JSON.parse(event.exec(text)![1]!);
+    expect(data).toMatchObject({
+      phone_number: '0712345678',
+      amount: 75.5,
+      provider: 'SRT',
+      category: 'Prepaid Mobile',
+    });
+    await reader.cancel();
+  });
+});
+
+describe('downloads', () => {
+  it('sends the demo package with its length, and without one on the chunked route', async () => {
+    const { app } = await testServer();
+    const sized = await app.inject('/downloads/kirma_keypad_demo.apk');
+    expect(sized.headers['content-length']).toBe(String(DEMO_PACKAGE_BYTES));
+    expect(sized.rawPayload.length).toBe(DEMO_PACKAGE_BYTES);
+    const chunked = await app.inject('/downloads-chunked/kirma_keypad_demo.apk');
+    expect(chunked.headers['content-length']).toBeUndefined();
+    expect(chunked.rawPayload.equals(sized.rawPayload)).toBe(true);
+  });
+
+  it.each(['..%2F..%2Fetc%2Fpasswd', '.credentials.json', 'missing.apk'])(
+    'finds nothing for %s',
+    async (name) => {
+      const { app } = await testServer();
+      expect((await app.inject(`/downloads/${name}`)).statusCode).toBe(404);
+    },
+  );
+});

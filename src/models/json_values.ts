@@ -15,15 +15,19 @@ export function firstPresent(json: Record<string, unknown>, keys: readonly strin
   return undefined;
 }
 
-/**
- * The value written as text. A list is written as its elements joined by commas, so a server that
- * sends `["77","76"]` where a comma-separated text is expected is read the same way.
- */
+/** The value written as text: a text unchanged, a number in decimal, a list or object as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return value.map(textForm).join(',');
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/**
+ * The text form of a value meant as a comma-separated list. A JSON list is joined by commas, so a
+ * server that sends `["77","76"]` instead of "77,76" is read the same way.
+ */
+export function listTextForm(value: unknown): string {
+  return Array.isArray(value) ? value.map(textForm).join(',') : textForm(value);
 }
 
 /** Cut at every comma and trim each piece; empty pieces are kept. */

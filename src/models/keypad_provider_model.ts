@@ -1,6 +1,7 @@
 import {
   firstPresent,
   isAbsent,
+  listTextForm,
   readDecimalNumber,
   readId,
   readWholeNumber,
@@ -35,7 +36,7 @@ function optionalDecimal(value: unknown): number | undefined {
 /** Lengths the number may have; never empty, since entry rules index the first one. */
 function readMatchLengths(json: Record<string, unknown>): number[] {
   const raw = firstPresent(json, ['match_lenth', 'match_length', 'format_length']);
-  const source = raw === undefined ? '10' : textForm(raw);
+  const source = raw === undefined ? '10' : listTextForm(raw);
   const lengths =
     source === ''
       ? []
@@ -47,12 +48,12 @@ function readMatchLengths(json: Record<string, unknown>): number[] {
 
 function readPrefixes(json: Record<string, unknown>): string[] {
   const raw = firstPresent(json, ['detection_prefixes', 'detectionPrefixes']);
-  const source = raw === undefined ? '' : textForm(raw);
+  const source = raw === undefined ? '' : listTextForm(raw);
   return source === '' ? [] : splitList(source).filter((piece) => piece !== '');
 }
 
 function readBlockedAmounts(value: unknown): number[] {
-  const source = isAbsent(value) ? '' : textForm(value);
+  const source = isAbsent(value) ? '' : listTextForm(value);
   return splitList(source).flatMap((piece) => {
     const amount = readDecimalNumber(piece);
     return amount === undefined ? [] : [amount];

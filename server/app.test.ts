@@ -5,7 +5,6 @@ import { buildApp, type KirmaServer } from './app.ts';
 import { DEMO_PACKAGE_BYTES } from './downloads.ts';
 import {
   APP_HEADERS,
-  CONSOLE_HEADERS,
   TEST_CREDENTIALS,
   startTestServer,
   tempDataDir,

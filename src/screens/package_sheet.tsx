@@ -1,6 +1,295 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { amber, green, grey, indigo, lightBlue } from '@mui/material/colors';
+import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CloseIcon from '@mui/icons-material/Close';
+import DataUsageIcon from '@mui/icons-material/DataUsage';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import MessageIcon from '@mui/icons-material/Message';
+import NightsStayIcon from '@mui/icons-material/NightsStay';
+import PhoneIcon from '@mui/icons-material/Phone';
+import StarIcon from '@mui/icons-material/Star';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { host } from '../host/host.ts';
+import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import {
+  ALL_FILTER,
+  callsText,
+  packageFilterChips,
+  priceText,
+  shownPackages,
+  smsText,
+  socialBadge,
+} from './package_sheet_lines.ts';
+import { SocialChip } from './social_chips.tsx';
+import { SPACE_MONO } from './theme.ts';
 
-// Placeholder with the agreed surface; replaced by the package sheet.
-export function PackageSheet(_props: { state: KeypadStateProvider; open: boolean; onClose: () => void }) {
-  return null;
+// The bottom sheet in which a customer browses the selected provider's packages by type and
+// picks one, which fills the recharge amount.
+
+function controlFeedback(): void {
+  host().haptics('light');
+  host().playSystemClick();
+}
+
+export function PackageSheet({
+  state,
+  open,
+  onClose,
+}: {
+  state: KeypadStateProvider;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { height: '85vh', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+          'aria-label': 'Packages',
+        },
+      }}
+    >
+      {/* Mounted per opening, so the title and the filter start afresh each time. */}
+      {open && <PackageSheetBody state={state} onClose={onClose} />}
+    </Drawer>
+  );
+}
+
+function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onClose: () => void }) {
+  const [titleName] = useState(() => state.selectedProvider?.name ?? 'Provider');
+  const [packageFilter, setPackageFilter] = useState(ALL_FILTER);
+  const chips = packageFilterChips(state.packages);
+  const shown = shownPackages(state.packages, packageFilter);
+
+  const select = (pkg: KeypadPackageModel) => {
+    controlFeedback();
+    state.selectPackage(pkg);
+    onClose();
+  };
+
+  return (
+    <Stack sx={{ height: '100%', minHeight: 0 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', px: 2.5, pt: 2.5, pb: 1.5 }}>
+        <Box sx={{ bgcolor: indigo[50], color: indigo[600], borderRadius: 3, p: 1, display: 'flex' }}>
+          <CardGiftcardIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>
+            {titleName} Packages
+          </Typography>
+          <Typography variant="body2" sx={{ color: grey[600] }}>
+            Tap any package to fill recharge amount
+          </Typography>
+        </Box>
+        <IconButton
+          aria-label="Close"
+          onClick={() => {
+            controlFeedback();
+            onClose();
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Stack>
+
+      {chips.length > 1 && (
+        <Stack
+          direction="row"
+          spacing={1}
+          role="group"
+          aria-label="Package types"
+          sx={{ px: 2.5, pb: 1.5, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
+        >
+          {chips.map((chip) => {
+            const selected = chip === packageFilter;
+            return (
+              <Chip
+                key={chip}
+                label={chip}
+                clickable
+                aria-pressed={selected}
+                onClick={() => {
+                  controlFeedback();
+                  setPackageFilter(chip);
+                }}
+                sx={{
+                  flexShrink: 0,
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? '#fff' : grey[700],
+                  bgcolor: selected ? indigo[600] : '#fff',
+                  border: `1px solid ${selected ? indigo[600] : grey[300]}`,
+                  '&:hover': { bgcolor: selected ? indigo[700] : grey[100] },
+                }}
+              />
+            );
+          })}
+        </Stack>
+      )}
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 3, bgcolor: grey[50] }}>
+        {shown.length === 0 ? (
+          <Stack
+            sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', color: grey[500], gap: 1 }}
+          >
+            <Inventory2OutlinedIcon sx={{ fontSize: 72 }} />
+            <Typography>No {packageFilter} packages available</Typography>
+          </Stack>
+        ) : (
+          <Stack spacing={1.5} sx={{ pt: 1.5 }} role="list" aria-label="Packages">
+            {shown.map((pkg, i) => (
+              <PackageCard key={`${pkg.id}-${i}`} pkg={pkg} onSelect={() => select(pkg)} />
+            ))}
+          </Stack>
+        )}
+      </Box>
+    </Stack>
+  );
+}
+
+function CardLine({
+  icon: Icon,
+  color,
+  children,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <Stack direction="row" spacing={0.75} sx={{ alignItems: 'flex-start' }}>
+      <Icon sx={{ fontSize: 18, color, mt: '2px' }} />
+      <Typography variant="body2" sx={{ color: grey[800] }}>
+        {children}
+      </Typography>
+    </Stack>
+  );
+}
+
+function Badge({ icon: Icon, color, text }: { icon: SvgIconComponent; color: string; text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        bgcolor: color,
+        color: '#fff',
+        fontSize: 12,
+        fontWeight: 700,
+      }}
+    >
+      <Icon sx={{ fontSize: 14 }} />
+      {text}
+    </Box>
+  );
+}
+
+export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSelect: () => void }) {
+  const calls = callsText(pkg);
+  const sms = smsText(pkg);
+  const badge = socialBadge(pkg);
+  return (
+    <Stack
+      direction="row"
+      role="listitem"
+      spacing={2}
+      sx={{ bgcolor: '#fff', borderRadius: 3, border: `1px solid ${grey[200]}`, p: 2 }}
+    >
+      <Stack spacing={0.75} sx={{ flex: 1, minWidth: 0 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Box
+            component="span"
+            sx={{
+              bgcolor: indigo[50],
+              color: indigo[700],
+              px: 1,
+              borderRadius: 1,
+              fontSize: 11,
+              fontWeight: 700,
+            }}
+          >
+            {pkg.packageType}
+          </Box>
+          <Typography variant="caption" sx={{ color: grey[600] }}>
+            {pkg.validity}
+          </Typography>
+        </Stack>
+        <Typography sx={{ fontWeight: 700 }}>{pkg.packageName}</Typography>
+        {pkg.hasAnytimeData && (
+          <CardLine icon={DataUsageIcon} color={green[600]}>
+            Data: {pkg.anytimeData}
+          </CardLine>
+        )}
+        {pkg.hasDayTimeData && (
+          <CardLine icon={WbSunnyIcon} color={amber[700]}>
+            Day Data: {pkg.dayTimeData}
+          </CardLine>
+        )}
+        {pkg.hasNightTimeData && (
+          <CardLine icon={NightsStayIcon} color={indigo[500]}>
+            Night Data: {pkg.nightTimeData}
+          </CardLine>
+        )}
+        {calls !== undefined && (
+          <CardLine icon={PhoneIcon} color={indigo[500]}>
+            {calls}
+          </CardLine>
+        )}
+        {sms !== undefined && (
+          <CardLine icon={MessageIcon} color={lightBlue[600]}>
+            {sms}
+          </CardLine>
+        )}
+        {pkg.hasSocialMedia && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+            {badge?.kind === 'unlimited' && (
+              <Badge icon={AllInclusiveIcon} color={green[600]} text="Unlimited Social Media" />
+            )}
+            {badge?.kind === 'special' && <Badge icon={StarIcon} color={amber[700]} text={badge.text} />}
+            {pkg.socialMediaLogos.map((logo, i) => (
+              <SocialChip key={`${logo}-${i}`} logo={logo} />
+            ))}
+          </Box>
+        )}
+        {pkg.hasOthers && (
+          <CardLine icon={InfoOutlinedIcon} color={grey[500]}>
+            <Box component="span" sx={{ color: grey[600] }}>
+              {pkg.others}
+            </Box>
+          </CardLine>
+        )}
+      </Stack>
+      <Stack spacing={1} sx={{ alignItems: 'flex-end', justifyContent: 'center', flexShrink: 0 }}>
+        <Typography sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap' }}>
+          {priceText(pkg.amount)}
+        </Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onSelect}
+          sx={{ bgcolor: green[600], '&:hover': { bgcolor: green[700] }, fontWeight: 700, borderRadius: 2 }}
+        >
+          Select
+        </Button>
+      </Stack>
+    </Stack>
+  );
 }

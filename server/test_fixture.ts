@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type KirmaServer } from './app.ts';
 import type { Credentials } from './config.ts';
 
@@ -29,7 +29,7 @@ export interface TestServer extends KirmaServer {
     endpoint: string,
     options?: { token?: string; body?: unknown; query?: string; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
-  console(method: InjectOptions['method'], url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  console(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<LightMyRequestResponse>;
   /** Pairs a device with a fresh PIN and returns its token and terminal id. */
   pairDevice(deviceId?: string): Promise<{ token: string; terminalId: number }>;
 }

@@ -220,6 +220,25 @@ describe('detection while typing in prepaid and postpaid', () => {
     expect(api.fetchPackages).toHaveBeenCalledExactlyOnceWith('SH9');
   });
 
+  it('publishes the notice with the cache hit of a refused key, which notifies nothing itself', async () => {
+    const shortLine = provider({
+      code: 'SH9',
+      name: 'Short Line',
+      match_lenth: '9',
+      detection_prefixes: '7712345678',
+    });
+    const { state } = await entryState('Prepaid Mobile', [shortLine, lankaMobile()]);
+    await state.fetchPackagesForProvider('SH9');
+    state.selectProvider(state.providers[1]!);
+    type(state, '771234567');
+    await settle();
+    state.setInputMode(KeypadInputMode.number);
+    const seen: (string | undefined)[] = [];
+    state.addListener(() => seen.push(state.correctionNotice));
+    state.onKeyPress('8');
+    expect(seen).toEqual(['Corrected: Short Line detected']);
+  });
+
   it('fetches once per provider change: 0, 7, 7 fetches at the third key; typing on does not', async () => {
     const { state, api } = await entryState('Prepaid Mobile', [lankaMobile(), islandTel()]);
     type(state, '0');

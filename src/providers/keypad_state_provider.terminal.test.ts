@@ -57,7 +57,7 @@ async function pairedState(status: Json = { success: true, data: {} }) {
 
 describe('start-up', () => {
   it('with nothing stored: unpaired, neutral name, one notification, no catalogue, no poller', async () => {
-    const { state, api, notifications } = await startState({ stored: 'unpaired' });
+    const { state, api, notifications } = await startState();
     expect(state.isLoading).toBe(false);
     expect([state.isPaired, state.merchantPhone, state.merchantShopName, state.keypadAllowExit]).toEqual([
       false,

@@ -189,10 +189,11 @@ export class KeypadStateProvider extends ChangeNotifier {
       const detected = this.findProviderByPrefix(candidate);
       const pinned = this.manualProvider;
       if (detected && (!pinned || pinned.code !== detected.code)) {
-        this._pinDetected(detected);
+        // The notice goes in before the fetch, whose cache hit notifies at once.
         if (pinned && pinned.name !== detected.name) {
           this.correctionNotice = `Corrected: ${detected.name} detected`;
         }
+        this._pinDetected(detected);
       }
       const provider = this.selectedProvider;
       const format = numberFormatOf(provider);

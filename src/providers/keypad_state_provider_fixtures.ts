@@ -104,12 +104,12 @@ export interface Started {
  * Call with fake timers in force.
  */
 export async function startState(
-  options: { api?: FakeApi; stored?: Partial<typeof STORED_PAIRING> | 'unpaired'; category?: string } = {},
+  options: { api?: FakeApi; stored?: Partial<typeof STORED_PAIRING> } = {},
 ): Promise<Started> {
   const haptics = vi.fn<(strength: string) => void>();
   const memory = createMemoryHost({ haptics });
   installHost(memory);
-  if (options.stored && options.stored !== 'unpaired') {
+  if (options.stored) {
     await KeypadStorage.savePairingData({ ...STORED_PAIRING, ...options.stored });
   }
   const api = options.api ?? fakeApi();
@@ -121,7 +121,6 @@ export async function startState(
   let count = 0;
   state.addListener(() => count++);
   await settle();
-  if (options.category !== undefined) state.selectedCategory = options.category;
   haptics.mockClear();
   sound.playTouchSound.mockClear();
   return {

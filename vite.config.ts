@@ -50,7 +50,10 @@ export default defineConfig({
             // Operator logos and banners, so the standby screen and the chips survive an outage.
             urlPattern: ({ url }) => url.pathname.startsWith('/media/'),
             handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'kirma-media', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 } },
+            options: {
+              cacheName: 'kirma-media',
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+            },
           },
         ],
       },

@@ -1,6 +1,7 @@
 import type { PointerEvent, MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
 import {
   amber,
@@ -107,7 +108,8 @@ export function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKey
         '&:active': { boxShadow: `0 1px 3px ${alpha(accentColor, 0.3)}` },
       }}
     >
-      {label}
+      {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
+      {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon sx={{ fontSize: fontSize * 1.1 }} /> : label}
     </ButtonBase>
   );
 }

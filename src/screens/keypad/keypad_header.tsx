@@ -85,7 +85,7 @@ export function KeypadHeader({ state, isLargeScreen, onIdentityTap, onUnpair }: 
       </ButtonBase>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: isLargeScreen ? 1 : 0.5, flexShrink: 0 }}>
-        <Tooltip title={online ? ONLINE_TOOLTIP : OFFLINE_TOOLTIP}>
+        <Tooltip describeChild title={online ? ONLINE_TOOLTIP : OFFLINE_TOOLTIP}>
           <Chip
             size={chipSize}
             onClick={onRetry}

@@ -1,0 +1,211 @@
+import { expect, test, type Page } from '@playwright/test';
+import { consoleApi, keypad, pairTerminal } from './support/keypad.ts';
+
+// Requests go straight to the page, so `page.route` sees every one of them.
+test.use({ serviceWorkers: 'block' });
+
+const phone = (page: Page) => page.getByTestId('phone-number');
+const amount = (page: Page) => page.getByTestId('amount');
+const panel = (page: Page, name: 'PHONE / ACCOUNT NUMBER' | 'RECHARGE AMOUNT (LKR)') =>
+  page.getByRole('button', { name, exact: true });
+const providerChip = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Providers' }).getByRole('button', { name });
+
+test.describe('entry', () => {
+  test.beforeEach(async ({ page }) => {
+    await pairTerminal(page);
+  });
+
+  test('a seeded prefix highlights its chip and badge; the number gets its zero and moves on to the amount', async ({
+    page,
+  }) => {
+    const pad = keypad(page);
+    await pad.press('7');
+    await expect(phone(page)).toHaveText('07');
+    await pad.type('7');
+    await expect(providerChip(page, 'Lanka Mobile')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('provider-badge')).toHaveText('Lanka Mobile');
+    await expect(page.getByText('(Enter 10 digits)')).toBeVisible();
+    await expect(panel(page, 'PHONE / ACCOUNT NUMBER')).toHaveAttribute('aria-pressed', 'true');
+
+    await pad.type('1234567');
+    await expect(phone(page)).toHaveText('0771234567');
+    await expect(page.getByText('(Enter 10 digits)')).toHaveCount(0);
+    await expect(panel(page, 'RECHARGE AMOUNT (LKR)')).toHaveAttribute('aria-pressed', 'true');
+
+    // The eleventh digit is typed into the amount, never into the number.
+    await pad.press('5');
+    await expect(phone(page)).toHaveText('0771234567');
+    await expect(amount(page)).toHaveText('Rs. 5');
+  });
+
+  test('validation messages follow the provider rules and gate the send button', async ({ page }) => {
+    const pad = keypad(page);
+    await expect(pad.sendButton).toBeDisabled();
+    await pad.type('0771234567');
+    await expect(amount(page)).toHaveText('Rs. 0.00');
+    await expect(page.getByText('Min: Rs. 20 | Max: Rs. 10000')).toBeVisible();
+    await expect(pad.sendButton).toBeDisabled();
+
+    await pad.press('5');
+    await expect(page.getByText('Min amount is Rs. 20.00')).toBeVisible();
+    await expect(pad.sendButton).toBeDisabled();
+
+    await pad.press('⌫');
+    await pad.type('100');
+    await expect(page.getByText('❌ Rs. 100.00 is BLOCKED for Lanka Mobile!')).toBeVisible();
+    await expect(pad.sendButton).toBeDisabled();
+
+    await pad.press('⌫');
+    await pad.press('⌫');
+    await pad.type('50');
+    await expect(amount(page)).toHaveText('Rs. 150');
+    await expect(pad.sendButton).toBeEnabled();
+
+    // Backspace on an empty amount goes back to the number.
+    for (let i = 0; i < 4; i++) await pad.press('⌫');
+    await expect(panel(page, 'PHONE / ACCOUNT NUMBER')).toHaveAttribute('aria-pressed', 'true');
+    await pad.press('C');
+    await expect(page.getByText('Enter number')).toBeVisible();
+    await expect(amount(page)).toHaveText('Rs. 0.00');
+  });
+});
+
+test.describe('sending a draft', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await pairTerminal(page);
+  });
+
+  test('a sent draft reaches the server with its fields; the confirmation closes after 3 s', async ({
+    page,
+  }) => {
+    const pad = keypad(page);
+    await pad.type('0712345678');
+    await pad.type('100');
+    await expect(providerChip(page, 'Serendib Tel')).toHaveAttribute('aria-pressed', 'true');
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/index.php?endpoint=submit_keypad_draft*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pad.sendButton.click();
+    const sending = page.getByRole('button', { name: 'Sending draft' });
+    await expect(sending).toBeDisabled();
+    await expect(sending.getByRole('progressbar')).toBeVisible();
+    release();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Draft Sent to Cashier!')).toBeVisible();
+    await expect(
+      dialog.getByText('Please pay the cashier at the counter to complete your recharge.'),
+    ).toBeVisible();
+    await expect(dialog.getByTestId('draft-summary')).toHaveText(/0712345678\s*Rs\. 100\.00/);
+    await expect(page.getByText('Enter number')).toBeVisible();
+
+    const drafts = await consoleApi(page.request).drafts();
+    expect(drafts[0]).toMatchObject({
+      phone_number: '0712345678',
+      amount: 100,
+      provider: 'SRT',
+      category: 'Prepaid Mobile',
+    });
+
+    await page.clock.runFor(2000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(1200);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a refused draft shows the server message in red and keeps the entry', async ({ page }) => {
+    const pad = keypad(page);
+    await pad.type('0712345678');
+    await pad.type('100');
+    // The server refuses an amount its own rules block: send one it blocks for another operator.
+    await page.route('**/api/index.php?endpoint=submit_keypad_draft*', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, provider: 'LKM' }) });
+    });
+    await pad.sendButton.click();
+    const bar = page.getByRole('alert').filter({ hasText: '❌ Rs. 100.00 is BLOCKED for Lanka Mobile!' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(phone(page)).toHaveText('0712345678');
+    await expect(amount(page)).toHaveText('Rs. 100');
+    await expect(pad.sendButton).toBeEnabled();
+
+    // A second refusal stacks below the first rather than replacing it.
+    await pad.sendButton.click();
+    await expect(bar).toHaveCount(2);
+    await page.clock.runFor(4500);
+    await expect(bar).toHaveCount(0);
+  });
+});
+
+test.describe('terminal standing', () => {
+  test('a cut server shows Offline within one poll; restored, a tap shows Online', async ({ page }) => {
+    await pairTerminal(page);
+    const online = page.getByRole('button', { name: 'Online' });
+    await expect(online).toBeVisible();
+    await page.route('**/api/index.php*', (route) => route.abort());
+    const offline = page.getByRole('button', { name: 'Offline' });
+    await expect(offline).toBeVisible({ timeout: 6000 });
+    await offline.hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Offline: No Connection to Server (Tap to retry)');
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await offline.click();
+    await expect(online).toBeVisible({ timeout: 2000 });
+  });
+
+  test('a console unlink brings the pairing screen without a touch', async ({ page }) => {
+    const id = await pairTerminal(page);
+    await consoleApi(page.request).unlink(id);
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible({
+      timeout: 6000,
+    });
+  });
+
+  test('allow-exit follows the console: lock indicator, unpair button and the back action', async ({
+    page,
+  }) => {
+    const id = await pairTerminal(page);
+    const api = consoleApi(page.request);
+    const unpair = page.getByRole('button', { name: 'Unpair Terminal' });
+    await expect(page.getByText('Kiosk Locked', { exact: true })).toBeVisible();
+    await expect(unpair).toHaveCount(0);
+
+    // Locked: back is refused with one notice at a time, and the keypad stays.
+    await page.goBack();
+    await page.goBack();
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.' });
+    await expect(notice).toHaveCount(1);
+    await expect(keypad(page).group).toBeVisible();
+
+    await api.allowExit(id, true);
+    await expect(page.getByText('Unlocked', { exact: true })).toBeVisible({ timeout: 6000 });
+    await expect(unpair).toBeVisible();
+
+    await api.allowExit(id, false);
+    await expect(page.getByText('Kiosk Locked', { exact: true })).toBeVisible({ timeout: 6000 });
+    await expect(unpair).toHaveCount(0);
+
+    await api.allowExit(id, true);
+    await expect(unpair).toBeVisible({ timeout: 6000 });
+    await unpair.click();
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible();
+    expect((await api.terminals()).find((t) => t.id === id)?.active).toBe(false);
+  });
+
+  test('back while exit is allowed leaves the app', async ({ page }) => {
+    const id = await pairTerminal(page);
+    await consoleApi(page.request).allowExit(id, true);
+    await expect(page.getByText('Unlocked', { exact: true })).toBeVisible({ timeout: 6000 });
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

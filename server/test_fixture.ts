@@ -60,6 +60,7 @@ export async function startTestServer(
       credentials: TEST_CREDENTIALS,
     },
     now: () => clock.now,
+    ...(options.seedPath ? { seedPath: options.seedPath } : {}),
   });
   const test: TestServer = {
     ...server,

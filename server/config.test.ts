@@ -1,0 +1,51 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { tempDataDir } from './test_fixture.ts';
+
+const FORMATS = {
+  appId: /^\d{9}$/,
+  serverKey: /^[A-Za-z0-9+/]{64}$/,
+  restApiKey: /^kpad_[0-9a-f]{40}$/,
+  consoleToken: /^[\w-]{32,}$/,
+};
+
+describe('loadConfig', () => {
+  it('generates credentials on first start, keeps them private and reuses them', () => {
+    const dataDir = tempDataDir();
+    const first = loadConfig({ KIRMA_DATA_DIR: dataDir });
+    for (const [key, format] of Object.entries(FORMATS))
+      expect(first.credentials[key as keyof typeof FORMATS]).toMatch(format);
+    const file = join(dataDir, 'credentials.json');
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first.credentials);
+    expect(loadConfig({ KIRMA_DATA_DIR: dataDir }).credentials).toEqual(first.credentials);
+  });
+
+  it('takes credentials from the environment over the file, without writing them there', () => {
+    const dataDir = tempDataDir();
+    const stored = loadConfig({ KIRMA_DATA_DIR: dataDir }).credentials;
+    const config = loadConfig({
+      KIRMA_DATA_DIR: dataDir,
+      KIRMA_CONSOLE_TOKEN: 'from-env',
+      KIRMA_APP_ID: '987654321',
+    });
+    expect(config.credentials).toEqual({ ...stored, consoleToken: 'from-env', appId: '987654321' });
+    expect(JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'))).toEqual(stored);
+  });
+
+  it('writes nothing for an in-memory database and reads the documented defaults', () => {
+    const dataDir = join(tempDataDir(), 'unused');
+    const config = loadConfig({ KIRMA_DATA_DIR: dataDir, KIRMA_DB_PATH: ':memory:' });
+    expect(() => statSync(dataDir)).toThrow();
+    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', dbPath: ':memory:', publicUrl: '' });
+    expect(loadConfig({ KIRMA_DB_PATH: ':memory:', KIRMA_PUBLIC_URL: 'https://k.example/' }).publicUrl).toBe(
+      'https://k.example',
+    );
+  });
+
+  it('refuses a port that is not one', () => {
+    expect(() => loadConfig({ KIRMA_DB_PATH: ':memory:', PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});

@@ -47,7 +47,7 @@ export function tempDataDir(): string {
 }
 
 export async function startTestServer(
-  options: { dbPath?: string; dataDir?: string } = {},
+  options: { dbPath?: string; dataDir?: string; seedPath?: string } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
   const dataDir = options.dataDir ?? join(tmpdir(), 'kirma-no-data');

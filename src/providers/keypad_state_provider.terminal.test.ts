@@ -362,6 +362,27 @@ describe('a status answer that arrives after the pairing it was asked under has 
     expect(state.isOnline).toBe(true);
   });
 
+  it('applies nothing from a check that was started while unlinking was under way', async () => {
+    const { state, api } = await pairedState();
+    const unlinked = deferred<void>();
+    api.notifyUnlinkTerminal.mockReturnValueOnce(unlinked.promise);
+    const answer = deferred<Json>();
+    api.checkStatus.mockReturnValueOnce(answer.promise);
+    const unpairing = state.unpair();
+    const checking = state.syncStatus();
+    unlinked.resolve();
+    await unpairing;
+    answer.resolve(LATE_DATA);
+    await checking;
+    expect([state.isPaired, state.keypadAllowExit, state.merchantShopName]).toEqual([
+      false,
+      false,
+      'Kirma Store',
+    ]);
+    expect(await storedPairing()).toEqual(NOTHING_STORED);
+    expect(api.notifyUnlinkTerminal).toHaveBeenCalledTimes(1);
+  });
+
   it('applies nothing to the next pairing either', async () => {
     const { state, api, sound } = await pairedState();
     api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
@@ -390,6 +411,14 @@ describe('unpair and dispose', () => {
     await state.unpair();
     expect(state.isPaired).toBe(false);
     expect(await storedPairing()).toEqual(NOTHING_STORED);
+  });
+
+  it('unpairs on the screen even when the store cannot forget the pairing', async () => {
+    const { state, memory } = await pairedState();
+    vi.spyOn(memory.secureStore, 'remove').mockRejectedValueOnce(new Error('locked'));
+    await state.unpair();
+    expect(state.isPaired).toBe(false);
+    expect(memory.logLines).toEqual(['Error unpairing terminal: locked']);
   });
 
   it('tells the server while the token is still stored', async () => {

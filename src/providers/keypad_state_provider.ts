@@ -534,7 +534,13 @@ export class KeypadStateProvider extends ChangeNotifier {
     } catch {
       // The terminal unlinks itself whether or not the server heard about it.
     }
-    await KeypadStorage.unpairTerminal();
+    try {
+      await KeypadStorage.unpairTerminal();
+    } catch (error) {
+      host().debugLog(`Error unpairing terminal: ${errorText(error)}`);
+    }
+    // Again, for a check that was started while the unlinking was under way.
+    this._pairingGeneration++;
     this.isPaired = false;
     this.merchantPhone = '';
     this.merchantShopName = NEUTRAL_SHOP_NAME;

@@ -85,7 +85,7 @@ export class KeypadStateProvider extends ChangeNotifier {
     super();
     this.apiService = deps.api ?? KeypadApiService.instance;
     this.sound = deps.sound ?? KioskSoundService.instance;
-    void this._init();
+    this._init().catch((error: unknown) => host().debugLog(`Start-up error: ${errorText(error)}`));
   }
 
   // ---------------------------------------------------------------- entry: derived values

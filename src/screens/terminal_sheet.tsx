@@ -1,12 +1,403 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { green, grey, indigo, red } from '@mui/material/colors';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import SyncIcon from '@mui/icons-material/Sync';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import WifiIcon from '@mui/icons-material/Wifi';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { appBuildNumber, appVersion } from '../config/keypad_config.ts';
+import { host, type HapticStrength } from '../host/host.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
-import type { KeypadUpdateContext } from '../services/keypad_update_service.ts';
+import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
+import { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { ImageChain } from '../widgets/image_chain.tsx';
 
-// Placeholder with the agreed surface; replaced by the terminal sheet.
-export function TerminalSheet(_props: {
+// The merchant's corner of the keypad screen: connection status, touch-sound settings, the
+// terminal's identity, the update check and unlinking.
+
+export const SOUND_TYPES = [
+  { id: 'beep', name: 'Classic Beep', desc: 'Loud high-pitch electronic tone' },
+  { id: 'pos', name: 'POS Tone', desc: 'Authentic retail keypad register tone' },
+  { id: 'blip', name: 'Modern Blip', desc: 'Smooth digital bubble tone' },
+  { id: 'chirp', name: 'Crisp Chirp', desc: 'Fast high-clarity acknowledgment' },
+  { id: 'click', name: 'Tactile Click', desc: 'Subtle mechanical click' },
+  { id: 'mute', name: 'Silent / Mute', desc: 'Haptic only, no sound' },
+] as const;
+
+export const VOLUME_PRESETS = [
+  { label: '30%', value: 30 },
+  { label: '65%', value: 65 },
+  { label: '85%', value: 85 },
+  { label: '100% Max', value: 100 },
+] as const;
+
+const LOGO_SOURCES = [
+  'assets/logo_header.png',
+  'assets/logo.png',
+  'assets/icon_192.png',
+  'assets/logo_app.png',
+];
+
+function touchFeedback(strength: HapticStrength): void {
+  host().haptics(strength);
+  KioskSoundService.instance.playTouchSound();
+}
+
+/** The settings write may fail; the new value is in force for this run all the same. */
+function ignoreFailure(p: Promise<void>): void {
+  p.catch(() => {});
+}
+
+export function TerminalSheet({
+  state,
+  open,
+  onClose,
+  updateContext,
+}: {
   state: KeypadStateProvider;
   open: boolean;
   onClose: () => void;
   updateContext: KeypadUpdateContext;
 }) {
-  return null;
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      scroll="paper"
+      slotProps={{
+        paper: { 'aria-label': 'Terminal', sx: { width: '100%', maxWidth: 440, m: 2, borderRadius: 4 } },
+      }}
+    >
+      {/* Built afresh at each opening from the keypad state as it is then. */}
+      {open && <TerminalSheetBody state={state} onClose={onClose} updateContext={updateContext} />}
+    </Dialog>
+  );
+}
+
+function TerminalSheetBody({
+  state,
+  onClose,
+  updateContext,
+}: {
+  state: KeypadStateProvider;
+  onClose: () => void;
+  updateContext: KeypadUpdateContext;
+}) {
+  const [snapshot] = useState(() => ({
+    isOnline: state.isOnline,
+    merchantShopName: state.merchantShopName,
+    merchantPhone: state.merchantPhone,
+  }));
+  const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+
+  const syncNow = () => {
+    touchFeedback('light');
+    void state.syncStatus();
+    onClose();
+  };
+  const checkUpdate = () => {
+    touchFeedback('light');
+    onClose();
+    void KeypadUpdateService.instance.checkForUpdate(updateContext, { manualCheck: true });
+  };
+  const unlink = async () => {
+    setConfirmingUnlink(false);
+    onClose();
+    await state.unpair().catch(() => {});
+  };
+
+  return (
+    <>
+      <DialogContent sx={{ pt: 3 }}>
+        <Stack spacing={2.5}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 56 }}>
+            <ImageChain
+              sources={LOGO_SOURCES}
+              alt="Kirma Keypad"
+              style={{ maxHeight: 64, maxWidth: '80%', objectFit: 'contain' }}
+              fallback={
+                <Typography variant="h5" sx={{ fontWeight: 800, color: indigo[700] }}>
+                  Kirma Keypad
+                </Typography>
+              }
+            />
+          </Box>
+          <StatusCard isOnline={snapshot.isOnline} onSync={syncNow} />
+          <SoundSection />
+          <DetailsBlock shopName={snapshot.merchantShopName} phone={snapshot.merchantPhone} />
+          <Stack direction="row" spacing={1.5}>
+            <Button
+              variant="outlined"
+              startIcon={<SystemUpdateIcon />}
+              onClick={checkUpdate}
+              sx={{ flex: 1, color: indigo[600], borderColor: indigo[300] }}
+            >
+              Check Update
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<LinkOffIcon />}
+              onClick={() => {
+                touchFeedback('heavy');
+                setConfirmingUnlink(true);
+              }}
+              sx={{ flex: 1, color: red[600], borderColor: red[300] }}
+            >
+              Unlink Device
+            </Button>
+          </Stack>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="text"
+          onClick={() => {
+            touchFeedback('light');
+            onClose();
+          }}
+        >
+          CLOSE
+        </Button>
+      </DialogActions>
+      <UnlinkConfirmation
+        open={confirmingUnlink}
+        shopName={snapshot.merchantShopName}
+        onCancel={() => setConfirmingUnlink(false)}
+        onConfirm={() => void unlink()}
+      />
+    </>
+  );
+}
+
+function StatusCard({ isOnline, onSync }: { isOnline: boolean; onSync: () => void }) {
+  const tone = isOnline ? green : red;
+  return (
+    <Stack
+      direction="row"
+      spacing={1.5}
+      sx={{
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: tone[50],
+        border: `1px solid ${tone[200]}`,
+      }}
+    >
+      {isOnline ? <WifiIcon sx={{ color: tone[700] }} /> : <WifiOffIcon sx={{ color: tone[700] }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: tone[800], fontSize: 15 }}>
+          {isOnline ? 'System Status: Online' : 'System Status: Offline'}
+        </Typography>
+        <Typography variant="body2" sx={{ color: tone[700] }}>
+          {isOnline ? 'Live connected & synced with server' : 'No connection to server. Tap to retry.'}
+        </Typography>
+      </Box>
+      <Tooltip title="Sync Now">
+        <IconButton aria-label="Sync Now" onClick={onSync} sx={{ color: tone[700] }}>
+          <SyncIcon />
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+}
+
+/** Redraws itself after each use of its controls, reading the sound service afresh. */
+function SoundSection() {
+  const [, redraw] = useState(0);
+  const sound = KioskSoundService.instance;
+  const { soundType, soundVolume } = sound;
+  const refresh = () => redraw((n) => n + 1);
+  const setVolume = (value: number) => {
+    ignoreFailure(sound.setVolume(value));
+    refresh();
+  };
+
+  return (
+    <Box sx={{ p: 1.5, borderRadius: 3, border: `1px solid ${grey[200]}` }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1.5 }}>
+        <VolumeUpIcon sx={{ color: indigo[600] }} />
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>Touch Sound &amp; Volume</Typography>
+        <ButtonBase
+          onClick={() => sound.playTouchSound()}
+          sx={{ borderRadius: 999, px: 1.25, py: 0.5, bgcolor: indigo[50], color: indigo[700], gap: 0.5 }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 18 }} />
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
+            Test
+          </Typography>
+        </ButtonBase>
+      </Stack>
+      <Box role="group" aria-label="Sound type" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {SOUND_TYPES.map(({ id, name }) => {
+          const selected = soundType === id;
+          return (
+            <Chip
+              key={id}
+              label={name}
+              clickable
+              aria-pressed={selected}
+              onClick={() => {
+                ignoreFailure(sound.setSoundType(id));
+                refresh();
+              }}
+              sx={{
+                fontWeight: selected ? 700 : 500,
+                color: selected ? '#fff' : grey[800],
+                bgcolor: selected ? indigo[600] : grey[100],
+                '&:hover': { bgcolor: selected ? indigo[700] : grey[200] },
+              }}
+            />
+          );
+        })}
+      </Box>
+      {soundType !== 'mute' && (
+        <Box sx={{ mt: 2 }}>
+          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              Volume Control
+            </Typography>
+            <Typography variant="body2" sx={{ fontWeight: 700, color: indigo[700] }}>
+              {soundVolume}%
+            </Typography>
+          </Stack>
+          <Slider
+            aria-label="Volume"
+            min={0}
+            max={100}
+            step={5}
+            value={soundVolume}
+            onChange={(_, v) => setVolume(Math.round(Array.isArray(v) ? v[0]! : v))}
+            sx={{ color: indigo[600] }}
+          />
+          <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between' }}>
+            {VOLUME_PRESETS.map(({ label, value }) => (
+              <VolumePresetButton
+                key={value}
+                label={label}
+                value={value}
+                current={soundVolume}
+                onPick={setVolume}
+              />
+            ))}
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function VolumePresetButton({
+  label,
+  value,
+  current,
+  onPick,
+}: {
+  label: string;
+  value: number;
+  current: number;
+  onPick: (value: number) => void;
+}) {
+  const selected = current === value;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={() => onPick(value)}
+      sx={{
+        flex: 1,
+        borderRadius: 999,
+        py: 0.5,
+        fontSize: 13,
+        fontWeight: 700,
+        color: selected ? '#fff' : indigo[700],
+        bgcolor: selected ? indigo[600] : indigo[50],
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function DetailLine({ icon, children, end }: { icon: ReactNode; children: ReactNode; end?: ReactNode }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: grey[700] }}>
+      {icon}
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+        {children}
+      </Typography>
+      {end}
+    </Stack>
+  );
+}
+
+function DetailsBlock({ shopName, phone }: { shopName: string; phone: string }) {
+  return (
+    <Stack spacing={1} sx={{ px: 0.5 }}>
+      <DetailLine icon={<StorefrontIcon sx={{ fontSize: 20 }} />}>
+        <Box component="span" sx={{ fontWeight: 700, color: grey[900] }}>
+          {shopName}
+        </Box>
+      </DetailLine>
+      <DetailLine
+        icon={<PhoneIcon sx={{ fontSize: 20 }} />}
+        end={
+          <Typography variant="caption" sx={{ color: grey[500], whiteSpace: 'nowrap' }}>
+            v{appVersion} ({appBuildNumber})
+          </Typography>
+        }
+      >
+        {phone === '' ? 'Terminal' : phone}
+      </DetailLine>
+    </Stack>
+  );
+}
+
+function UnlinkConfirmation({
+  open,
+  shopName,
+  onCancel,
+  onConfirm,
+}: {
+  open: boolean;
+  shopName: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby="unlink-title">
+      <DialogTitle id="unlink-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LinkOffIcon sx={{ color: red[600] }} />
+        Unlink Terminal?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Are you sure you want to unlink this keypad device from {shopName}? You will need to enter a 6-digit
+          PIN to pair again.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>CANCEL</Button>
+        <Button variant="contained" color="error" disableElevation onClick={onConfirm}>
+          UNLINK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -91,7 +91,7 @@ export function KioskKeypadScreen() {
     }
     if (!mounted.current) return;
     if (result.success === true) {
-      setConfirmation({ id: nextConfirmationId.current++, data: asObject(result.data) });
+      setConfirmation({ id: nextConfirmationId.current++, data: asObject(result.data), open: true });
       return;
     }
     const message = result.message;
@@ -99,7 +99,7 @@ export function KioskKeypadScreen() {
   };
 
   const closeConfirmation = useCallback((id: number) => {
-    setConfirmation((shown) => (shown?.id === id ? undefined : shown));
+    setConfirmation((shown) => (shown?.id === id ? { ...shown, open: false } : shown));
   }, []);
 
   const gap = isLargeScreen ? 1.5 : 1;

@@ -8,10 +8,11 @@ import { SPACE_MONO } from '../theme.ts';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
 
-/** One confirmation on screen: the "data" of the accepted draft, or none. */
+/** One confirmation: the "data" of the accepted draft, or none; `open` until it is closed. */
 export interface Confirmation {
   id: number;
   data: Record<string, unknown> | undefined;
+  open: boolean;
 }
 
 export function formatDraftAmount(amount: unknown): string {
@@ -26,7 +27,7 @@ interface SuccessDialogProps {
 }
 
 export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
-  const id = confirmation?.id;
+  const id = confirmation?.open ? confirmation.id : undefined;
   useEffect(() => {
     if (id === undefined) return;
     const timer = setTimeout(() => onClose(id), CONFIRMATION_CLOSE_MS);
@@ -37,7 +38,7 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
   const phone = data?.phone_number;
   return (
     <Dialog
-      open={confirmation !== undefined}
+      open={id !== undefined}
       onClose={() => id !== undefined && onClose(id)}
       aria-labelledby="draft-sent-title"
       slotProps={{ paper: { sx: { borderRadius: 4, p: 3, width: 'min(420px, calc(100% - 32px))', m: 2 } } }}

@@ -21,7 +21,8 @@ export function typedPreferences(backend: PreferenceBackend): KeypadHost['prefer
     return new Promise((resolve) => {
       const record = backend.read(key);
       if (record === undefined) return resolve(undefined);
-      if (record.kind !== kind) throw new TypeError(`Preference "${key}" holds a ${record.kind}, not a ${kind}`);
+      if (record.kind !== kind)
+        throw new TypeError(`Preference "${key}" holds a ${record.kind}, not a ${kind}`);
       resolve(record.value as T);
     });
   }
@@ -38,7 +39,8 @@ export function typedPreferences(backend: PreferenceBackend): KeypadHost['prefer
     setString: (key, v) => set(key, 'string', v),
     setBool: (key, v) => set(key, 'bool', v),
     setInt: (key, v) => {
-      if (!Number.isSafeInteger(v)) return Promise.reject(new TypeError(`Preference "${key}": ${v} is not an integer`));
+      if (!Number.isSafeInteger(v))
+        return Promise.reject(new TypeError(`Preference "${key}": ${v} is not an integer`));
       return set(key, 'int', v);
     },
     remove: (key) =>

@@ -1,11 +1,320 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import { useNotifier } from '../screens/keypad_state_context.tsx';
+import { POPPINS, SPACE_MONO } from '../screens/theme.ts';
+import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
+import { BannerRotation } from './banner_rotation.ts';
+import { ImageChain } from './image_chain.tsx';
+import { _formatDate, _formatTime, bannerImageUrl, burnInOffset, isLargeStandby } from './standby_format.ts';
 
-// Placeholder with the agreed surface; replaced by the standby screensaver.
-export function KioskStandbyScreensaver(_props: { keypadState: KeypadStateProvider }) {
-  return null;
+// The full-screen standby view over the keypad screen while the terminal sleeps: shop, status,
+// brand, clock and date, the server's banners in rotation, and an invitation to touch.
+
+export { _formatDate, _formatTime } from './standby_format.ts';
+
+const HINT = 'Tap screen or wave hand to start';
+const SLIDE = 'transform 600ms cubic-bezier(0.65, 0, 0.35, 1)';
+const BURN_IN_PERIOD_MS = 60_000;
+const BURN_IN_GLIDE = 'transform 8s ease-in-out';
+const INDIGO = '#4F46E5';
+const ORANGE = '#F97316';
+
+const pulse = keyframes`
+  from { opacity: 0.5; }
+  to { opacity: 1; }
+`;
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+const screenSizeKey = () => `${window.innerWidth}x${window.innerHeight}`;
+
+function useScreenSize(): { width: number; height: number } {
+  const key = useSyncExternalStore(subscribeResize, screenSizeKey);
+  const [width, height] = key.split('x').map(Number) as [number, number];
+  return { width, height };
 }
 
-/** Covers the keypad screen with the screensaver while the terminal sleeps. */
-export function KioskStandbyLayer(_props: { keypadState: KeypadStateProvider }) {
-  return null;
+/** Holds the screensaver while the sleep service says the terminal sleeps. */
+export function KioskStandbyLayer({ keypadState }: { keypadState: KeypadStateProvider }) {
+  const notifier = KioskSleepService.instance.sleepingNotifier;
+  useNotifier(notifier);
+  return notifier.value ? <KioskStandbyScreensaver keypadState={keypadState} /> : null;
+}
+
+export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadStateProvider }) {
+  useNotifier(keypadState);
+  const { width, height } = useScreenSize();
+  const large = isLargeStandby(width, height);
+  const now = useClock();
+  const drift = useBurnInDrift(width, height);
+  const bannerIndex = useBannerIndex(keypadState);
+
+  const shopName = keypadState.merchantShopName.trim() || 'Kirma Store';
+  const banners = keypadState.banners;
+  const wake = () => KioskSleepService.instance.wakeUp();
+
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={HINT}
+      data-testid="standby-screensaver"
+      onClick={wake}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') wake();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        bgcolor: '#000',
+        color: '#fff',
+        fontFamily: POPPINS,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        outline: 'none',
+      }}
+    >
+      <Stack
+        sx={{
+          height: '100%',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          p: large ? 4 : 2,
+          paddingTop: `max(env(safe-area-inset-top), ${large ? 32 : 16}px)`,
+          paddingBottom: `max(env(safe-area-inset-bottom), ${large ? 32 : 16}px)`,
+          transform: `translate(${drift.x}px, ${drift.y}px)`,
+          transition: BURN_IN_GLIDE,
+        }}
+      >
+        <TopRow shopName={shopName} isOnline={keypadState.isOnline} large={large} />
+        <Stack spacing={large ? 2.5 : 1.5} sx={{ alignItems: 'center' }}>
+          <BrandLogo large={large} />
+          <Stack
+            direction="row"
+            spacing={1}
+            sx={{ alignItems: 'center', bgcolor: INDIGO, borderRadius: 999, px: 2, py: 0.75 }}
+          >
+            <DialpadIcon sx={{ fontSize: large ? 20 : 16 }} />
+            <Typography sx={{ fontWeight: 800, letterSpacing: '0.2em', fontSize: large ? 14 : 11 }}>
+              SELF-SERVICE KEYPAD
+            </Typography>
+          </Stack>
+          <Typography
+            data-testid="standby-clock"
+            sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: large ? 96 : 56, lineHeight: 1.05 }}
+          >
+            {_formatTime(now)}
+          </Typography>
+          <Typography data-testid="standby-date" sx={{ color: '#94A3B8', fontSize: large ? 22 : 16 }}>
+            {_formatDate(now)}
+          </Typography>
+          {banners.length > 0 && <BannerPager banners={banners} index={bannerIndex} large={large} />}
+        </Stack>
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{
+            alignItems: 'center',
+            bgcolor: 'rgba(79, 70, 229, 0.35)',
+            borderRadius: 999,
+            px: 2.5,
+            py: 1,
+            animation: `${pulse} 1400ms ease-in-out infinite alternate`,
+          }}
+        >
+          <TouchAppIcon />
+          <Typography sx={{ fontSize: large ? 18 : 14 }}>{HINT}</Typography>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}
+
+function useClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function useBurnInDrift(width: number, height: number): { x: number; y: number } {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setStep((s) => s + 1), BURN_IN_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return burnInOffset(step, width, height);
+}
+
+/** A fresh rotation per screensaver, so every sleep starts at the first banner. */
+function useBannerIndex(keypadState: KeypadStateProvider): number {
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    const rotation = new BannerRotation(() => keypadState.banners, setIndex);
+    rotation.start();
+    return () => rotation.stop();
+  }, [keypadState]);
+  return index;
+}
+
+function TopRow({ shopName, isOnline, large }: { shopName: string; isOnline: boolean; large: boolean }) {
+  const iconSize = large ? 40 : 32;
+  const statusColor = isOnline ? '#22C55E' : '#EF4444';
+  return (
+    <Stack
+      direction="row"
+      spacing={2}
+      sx={{ width: '100%', alignItems: 'center', justifyContent: 'space-between' }}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minWidth: 0 }}>
+        <ImageChain
+          sources={['assets/icon_192.png', 'assets/Icon-192.png']}
+          alt=""
+          style={{ width: iconSize, height: iconSize, borderRadius: iconSize / 4, flexShrink: 0 }}
+          fallback={<StorefrontIcon sx={{ fontSize: iconSize, color: '#A5B4FC' }} />}
+        />
+        <Typography
+          noWrap
+          sx={{ fontWeight: 700, color: 'rgba(255,255,255,0.75)', fontSize: large ? 20 : 15 }}
+        >
+          {shopName}
+        </Typography>
+      </Stack>
+      <Stack
+        direction="row"
+        spacing={0.75}
+        sx={{
+          alignItems: 'center',
+          flexShrink: 0,
+          border: `1px solid ${statusColor}`,
+          borderRadius: 999,
+          px: 1.5,
+        }}
+      >
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: statusColor }} />
+        <Typography sx={{ color: statusColor, fontWeight: 600, fontSize: large ? 15 : 13 }}>
+          {isOnline ? 'Online' : 'Offline'}
+        </Typography>
+      </Stack>
+    </Stack>
+  );
+}
+
+function BrandLogo({ large }: { large: boolean }) {
+  const height = large ? 72 : 48;
+  const wordmark = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      <ImageChain
+        sources={['assets/Icon-192.png', 'assets/icon_192.png']}
+        alt=""
+        style={{ width: height, height, borderRadius: height / 4 }}
+        fallback={null}
+      />
+      <Typography sx={{ fontWeight: 900, fontSize: height * 0.7, lineHeight: 1 }}>
+        <span style={{ color: '#fff' }}>Kir</span>
+        <span style={{ color: ORANGE }}>ma</span>
+      </Typography>
+    </Stack>
+  );
+  return (
+    <ImageChain
+      sources={['assets/logo_dark.png', 'assets/logo_app_dark.png']}
+      alt="Kirma"
+      style={{ height, maxWidth: '80vw', objectFit: 'contain' }}
+      fallback={wordmark}
+    />
+  );
+}
+
+/**
+ * One page per banner, sliding in turn. Only the pages on screen or about to be (and the one
+ * sliding out) hold a picture, decoded at the box's size, so a long rotation keeps memory flat.
+ */
+function BannerPager({
+  banners,
+  index,
+  large,
+}: {
+  banners: readonly unknown[];
+  index: number;
+  large: boolean;
+}) {
+  const [boxWidth, boxHeight] = large ? [480, 150] : [320, 110];
+  const count = banners.length;
+  const current = index % count;
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
+  const [shownPage, setShownPage] = useState(current);
+  if (shownPage !== current) {
+    setLeaving(shownPage);
+    setShownPage(current);
+  }
+  const holdsPicture = (i: number) => i === current || i === (current + 1) % count || i === leaving;
+
+  return (
+    <Box
+      data-testid="standby-banners"
+      sx={{
+        width: boxWidth,
+        height: boxHeight,
+        maxWidth: '90vw',
+        borderRadius: 4,
+        overflow: 'hidden',
+        bgcolor: '#111',
+      }}
+    >
+      <Box
+        data-page={current}
+        onTransitionEnd={() => setLeaving(undefined)}
+        sx={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(-${current * 100}%)`,
+          transition: SLIDE,
+        }}
+      >
+        {banners.map((banner, i) => (
+          <Box key={i} sx={{ flex: '0 0 100%', height: '100%' }}>
+            {holdsPicture(i) && (
+              <BannerPicture
+                key={bannerImageUrl(banner)}
+                url={bannerImageUrl(banner)}
+                width={boxWidth}
+                height={boxHeight}
+              />
+            )}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function BannerPicture({ url, width, height }: { url: string; width: number; height: number }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      width={width}
+      height={height}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
 }

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../host/host.ts';
+import { createMemoryHost } from '../host/memory_host.ts';
+import { ChangeNotifier } from '../providers/change_notifier.ts';
+import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
+import { KioskStandbyLayer, KioskStandbyScreensaver } from './kiosk_standby_screensaver.tsx';
+
+class FakeKeypadState extends ChangeNotifier {
+  merchantShopName = '   ';
+  isOnline = false;
+  banners: Record<string, unknown>[] = [];
+}
+
+let state: FakeKeypadState;
+const asState = (s: FakeKeypadState) => s as unknown as KeypadStateProvider;
+const sleeping = KioskSleepService.instance.sleepingNotifier;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 0, 5, 9, 5, 58));
+  installHost(createMemoryHost());
+  state = new FakeKeypadState();
+});
+afterEach(() => {
+  cleanup();
+  sleeping.value = false;
+  vi.useRealTimers();
+});
+
+describe('KioskStandbyScreensaver', () => {
+  it('shows the fallback shop name, the status, and a clock that ticks', () => {
+    render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+    expect(screen.getByText('Kirma Store')).toBeInTheDocument();
+    expect(screen.getByText('Offline')).toBeInTheDocument();
+    expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:05 AM');
+    expect(screen.getByTestId('standby-date')).toHaveTextContent('Monday, Jan 5');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:06 AM');
+  });
+
+  it('has no banner box and no banner timer without banners', () => {
+    render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+    expect(screen.queryByTestId('standby-banners')).not.toBeInTheDocument();
+  });
+
+  it('slides to the next banner after its own time, holding pictures only near the current page', () => {
+    state.banners = [0, 1, 2, 3].map((i) => ({
+      image_url: `https://cdn.example/b${i}.png`,
+      display_duration: 3,
+    }));
+    render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+    const pictures = () =>
+      [...document.querySelectorAll('[data-testid=standby-banners] img')].map((i) => i.getAttribute('src'));
+    expect(pictures()).toEqual(['https://cdn.example/b0.png', 'https://cdn.example/b1.png']);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByTestId('standby-banners').firstElementChild).toHaveAttribute('data-page', '1');
+    expect(pictures()).toHaveLength(3);
+  });
+
+  it('wakes the terminal when tapped and leaves no timer behind when removed', () => {
+    state.banners = [{ display_duration: 4 }];
+    const wakeUp = vi.spyOn(KioskSleepService.instance, 'wakeUp').mockImplementation(() => {});
+    const { unmount } = render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tap screen or wave hand to start' }));
+    expect(wakeUp).toHaveBeenCalledOnce();
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    wakeUp.mockRestore();
+  });
+});
+
+describe('KioskStandbyLayer', () => {
+  it('holds the screensaver exactly while the terminal sleeps', () => {
+    render(<KioskStandbyLayer keypadState={asState(state)} />);
+    expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();
+    act(() => void (sleeping.value = true));
+    expect(screen.getByTestId('standby-screensaver')).toBeInTheDocument();
+    act(() => void (sleeping.value = false));
+    expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();
+  });
+});

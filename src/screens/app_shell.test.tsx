@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../host/host.ts';
+import { createMemoryHost } from '../host/memory_host.ts';
+import { fakeApi, fakeSound, settle } from '../providers/keypad_state_provider_fixtures.ts';
+import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import type { KeypadApiService } from '../services/keypad_api_service.ts';
+import { KeypadUpdateService } from '../services/keypad_update_service.ts';
+import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
+import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { KirmaKeypadApp } from './app_shell.tsx';
+
+vi.setConfig({ testTimeout: 20_000 });
+
+let state: KeypadStateProvider | undefined;
+const api = fakeApi();
+
+function startApp() {
+  render(
+    <KirmaKeypadApp
+      createState={() =>
+        (state = new KeypadStateProvider({
+          api: api as unknown as KeypadApiService,
+          sound: fakeSound() as unknown as KioskSoundService,
+        }))
+      }
+    />,
+  );
+}
+
+const pairingHeading = () => screen.queryByRole('heading', { name: 'Enter 6-Digit Pairing PIN' });
+const keypadGroup = () => screen.queryByRole('group', { name: 'Keypad' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installHost(createMemoryHost());
+  vi.spyOn(KeypadUpdateService.instance, 'checkForUpdate').mockResolvedValue(undefined);
+  vi.spyOn(KioskSleepService.instance, 'initialize').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('KirmaKeypadApp', () => {
+  it('shows the loading view, then follows every change of the pairing, and disposes the state at the end', async () => {
+    startApp();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(document.title).toBe('Kirma Keypad');
+    await act(settle);
+    expect(pairingHeading()).toBeInTheDocument();
+
+    api.pairWithToken.mockResolvedValueOnce({
+      success: true,
+      data: { auth_token: 'tok', shop_name: 'Lanka Mart' },
+    });
+    await act(() => state!.pairWithToken('123456'));
+    expect(keypadGroup()).toBeInTheDocument();
+    expect(screen.getByText('Lanka Mart')).toBeInTheDocument();
+
+    await act(() => state!.unpair());
+    expect(pairingHeading()).toBeInTheDocument();
+    expect(keypadGroup()).toBeNull();
+
+    // The server's "is_active" false on the next poll brings the pairing screen without a touch.
+    api.pairWithToken.mockResolvedValueOnce({ success: true, data: { auth_token: 'tok' } });
+    await act(() => state!.pairWithToken('654321'));
+    expect(keypadGroup()).toBeInTheDocument();
+    api.checkStatus.mockResolvedValue({ success: true, data: { is_active: false } });
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(pairingHeading()).toBeInTheDocument();
+
+    cleanup();
+    const late = vi.fn();
+    state!.addListener(late);
+    state!.notifyListeners();
+    expect(late).not.toHaveBeenCalled();
+  });
+});

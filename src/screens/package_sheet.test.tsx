@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../host/host.ts';
+import { createMemoryHost } from '../host/memory_host.ts';
+import { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import { PackageSheet } from './package_sheet.tsx';
+
+const pkg = (json: Record<string, unknown>) => KeypadPackageModel.fromJson(json);
+
+function fakeState(packages: KeypadPackageModel[], providerName: string | null = 'Dialog') {
+  return {
+    selectedProvider: providerName === null ? undefined : { name: providerName },
+    packages,
+    selectPackage: vi.fn(),
+  } as unknown as KeypadStateProvider & {
+    selectPackage: ReturnType<typeof vi.fn>;
+    selectedProvider: unknown;
+  };
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+
+beforeEach(() => installHost(createMemoryHost()));
+afterEach(cleanup);
+
+describe('PackageSheet', () => {
+  it('keeps the provider name it opened with and filters by type', () => {
+    const state = fakeState([
+      pkg({ package_name: 'Night Owl', package_type: 'data', amount: 150, night_time_data: '10GB' }),
+      pkg({
+        package_name: 'Talk More',
+        package_type: 'VOICE',
+        amount: 99.5,
+        free_min_any: 100,
+        free_min_local: 300,
+      }),
+    ]);
+    const { rerender } = render(<PackageSheet state={state} open onClose={() => {}} />);
+    state.selectedProvider = { name: 'Mobitel' };
+    rerender(<PackageSheet state={state} open onClose={() => {}} />);
+    expect(screen.getByText('Dialog Packages')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'VOICE' }));
+    expect(cards()).toHaveLength(1);
+    const card = cards()[0]!;
+    expect(card).toHaveTextContent('Rs. 100');
+    expect(within(card).getByText('100 Free Mins (Any Net)')).toBeInTheDocument();
+    expect(within(card).queryByText(/Own Net/)).not.toBeInTheDocument();
+  });
+
+  it('fills the amount from "Select" and closes', () => {
+    const chosen = pkg({
+      package_name: 'Social Max',
+      package_type: 'COMBO',
+      amount: 499,
+      social_media_logos: 'fb, my app',
+    });
+    const state = fakeState([chosen]);
+    const onClose = vi.fn();
+    render(<PackageSheet state={state} open onClose={onClose} />);
+    expect(screen.getByText('Facebook')).toBeInTheDocument();
+    expect(screen.getByText('MY APP')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    expect(state.selectPackage).toHaveBeenCalledExactlyOnceWith(chosen);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('hides the chips and says so when there are no packages', () => {
+    render(<PackageSheet state={fakeState([], null)} open onClose={() => {}} />);
+    expect(screen.getByText('Provider Packages')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'ALL' })).not.toBeInTheDocument();
+    expect(screen.getByText('No ALL packages available')).toBeInTheDocument();
+  });
+});

@@ -34,6 +34,7 @@ export interface KirmaServer {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+const POLL_FLUSH_MS = 1000;
 
 const TERMINAL_HEADERS = [
   'Content-Type',
@@ -62,13 +63,20 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const terminals = new TerminalRegistry(db, now, config.credentials.serverKey);
   const drafts = new DraftLog(db, now);
 
+  const pollFlush = setInterval(() => terminals.flushPolls(), POLL_FLUSH_MS);
+  pollFlush.unref();
+
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(pollFlush);
+    terminals.flushPolls();
+    db.close();
+  });
   installErrorHandlers(app);
 
   await app.register(cors, {

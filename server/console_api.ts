@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
-import { secretEquals } from './secrets.ts';
+import { secretMatcher } from './secrets.ts';
 import type { LatestBuild, SettingsStore } from './settings.ts';
 import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
@@ -67,6 +67,7 @@ function presentedToken(request: FastifyRequest, allowQuery: boolean): string | 
 export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): void {
   const { terminals, drafts, settings } = deps;
   const streams = new Set<ServerResponse>();
+  const consoleTokenMatches = secretMatcher(deps.consoleToken);
 
   const terminalOr404 = (request: FastifyRequest): TerminalRow => {
     const { id } = request.params as { id: string };
@@ -80,7 +81,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
     api.addHook('onRequest', async (request) => {
       // EventSource cannot set headers, so only the live stream takes the token from the query.
       const isStream = request.routeOptions.url === '/merchant/api/drafts/stream';
-      if (!secretEquals(presentedToken(request, isStream), deps.consoleToken)) {
+      if (!consoleTokenMatches(presentedToken(request, isStream))) {
         throw new ApiError(401, 'Open the console with the link printed when the server started.');
       }
     });

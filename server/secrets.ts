@@ -1,11 +1,14 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-// Comparing digests keeps the comparison constant-time whatever the lengths of the two texts.
-export function secretEquals(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * Tells whether a presented secret is the expected one in constant time: digests of equal
+ * length are compared, whatever the lengths of the texts.
+ */
+export function secretMatcher(expected: string): (given: string | undefined) => boolean {
+  const expectedDigest = digest(expected);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), expectedDigest);
 }
 
 /** A bearer token for a terminal: 32 random bytes; only its hash is ever stored. */

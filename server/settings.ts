@@ -41,6 +41,8 @@ const DEFAULT_MERCHANT: Merchant = { shop_name: 'Kirma Store', full_name: '', ph
 export class SettingsStore {
   private readonly selectStmt;
   private readonly upsertStmt;
+  // Every status poll reads the merchant's names; they change only when the seed is loaded.
+  private cachedMerchant: Merchant | undefined;
 
   constructor(db: Db) {
     this.selectStmt = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
@@ -56,10 +58,11 @@ export class SettingsStore {
 
   setJson(key: string, value: unknown): void {
     this.upsertStmt.run(key, JSON.stringify(value));
+    if (key === 'merchant') this.cachedMerchant = undefined;
   }
 
   merchant(): Merchant {
-    return this.getJson('merchant', DEFAULT_MERCHANT);
+    return (this.cachedMerchant ??= this.getJson('merchant', DEFAULT_MERCHANT));
   }
 
   latestBuild(): LatestBuild {

@@ -4,7 +4,7 @@ import { amountRefusal, type Catalogue } from './catalogue.ts';
 import type { Credentials } from './config.ts';
 import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
-import { secretEquals } from './secrets.ts';
+import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
 import type { DeviceReport, TerminalRegistry, TerminalRow } from './terminals.ts';
 
@@ -280,10 +280,13 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     },
   };
 
+  const appIdMatches = secretMatcher(credentials.appId);
+  const serverKeyMatches = secretMatcher(credentials.serverKey);
+  const restApiKeyMatches = secretMatcher(credentials.restApiKey);
   const appCredentialsValid = (request: FastifyRequest) =>
-    secretEquals(headerText(request, 'x-app-id'), credentials.appId) &&
-    secretEquals(headerText(request, 'x-server-key'), credentials.serverKey) &&
-    secretEquals(headerText(request, 'x-rest-api-key'), credentials.restApiKey);
+    appIdMatches(headerText(request, 'x-app-id')) &&
+    serverKeyMatches(headerText(request, 'x-server-key')) &&
+    restApiKeyMatches(headerText(request, 'x-rest-api-key'));
 
   const terminalOf = (
     request: FastifyRequest,

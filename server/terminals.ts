@@ -55,6 +55,9 @@ export class TerminalRegistry {
   private readonly now: () => number;
   private readonly pinKey: string;
   private readonly stmt;
+  // Polls arrive every few seconds from every terminal; they are written in batches (see
+  // `flushPolls`) rather than one transaction each, which keeps WAL checkpoints off the poll path.
+  private readonly unsavedPolls = new Map<number, { at: number; report: DeviceReport }>();
 
   constructor(db: Db, now: () => number, pinKey: string) {
     this.db = db;
@@ -156,19 +159,33 @@ export class TerminalRegistry {
   }
 
   byId(id: number): TerminalRow | undefined {
+    this.flushPolls();
     return this.stmt.byId.get(id);
   }
 
   recordPoll(id: number, report: DeviceReport): void {
-    this.stmt.recordPoll.run({
-      id,
-      now: this.now(),
-      device_name: report.device_name ?? null,
-      device_model: report.device_model ?? null,
-      platform: report.platform ?? null,
-      app_version: report.app_version ?? null,
-      build_number: report.build_number ?? null,
-    });
+    const earlier = this.unsavedPolls.get(id)?.report ?? {};
+    const reported = Object.fromEntries(Object.entries(report).filter(([, v]) => v !== undefined));
+    this.unsavedPolls.set(id, { at: this.now(), report: { ...earlier, ...reported } });
+  }
+
+  /** Writes the polls recorded since the last flush; anything that reads terminals flushes first. */
+  flushPolls(): void {
+    if (this.unsavedPolls.size === 0) return;
+    this.db.transaction(() => {
+      for (const [id, { at, report }] of this.unsavedPolls) {
+        this.stmt.recordPoll.run({
+          id,
+          now: at,
+          device_name: report.device_name ?? null,
+          device_model: report.device_model ?? null,
+          platform: report.platform ?? null,
+          app_version: report.app_version ?? null,
+          build_number: report.build_number ?? null,
+        });
+      }
+    })();
+    this.unsavedPolls.clear();
   }
 
   pendingCommand(id: number): string | null {
@@ -234,6 +251,7 @@ export class TerminalRegistry {
   }
 
   list(): TerminalView[] {
+    this.flushPolls();
     return this.stmt.all.all().map((row) => this.view(row));
   }
 }

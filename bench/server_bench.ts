@@ -1,0 +1,116 @@
+import autocannon from 'autocannon';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from '../server/app.ts';
+import { generateCredentials } from '../server/config.ts';
+import { tempDataDir } from '../server/test_fixture.ts';
+
+// Status polls per second and their latency with N paired terminals, each request from a
+// random one, beside a bare Fastify route served by the same process. Loopback only, bounded
+// in time; it measures and never fails for a slow machine.
+
+export interface ServerBenchRow {
+  terminals: number;
+  pollsPerSec: number;
+  p50Ms: number;
+  p99Ms: number;
+  bare: { reqPerSec: number; p99Ms: number };
+  /** How many bare requests the server answers for each status poll. */
+  ratio: number;
+}
+
+export interface ServerBenchOptions {
+  terminalCounts?: number[];
+  durationSec?: number;
+  connections?: number;
+}
+
+const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+async function measureRow(
+  terminals: number,
+  durationSec: number,
+  connections: number,
+): Promise<ServerBenchRow> {
+  const dataDir = tempDataDir();
+  const credentials = generateCredentials();
+  const server = await buildApp({
+    config: {
+      dataDir,
+      dbPath: join(dataDir, 'bench.sqlite'),
+      appDir: join(dataDir, 'no-app'),
+      publicUrl: '',
+      credentials,
+    },
+  });
+  server.app.get('/bare', async () => ({ ok: true }));
+  try {
+    const tokens = Array.from({ length: terminals }, (_, i) => {
+      const { pin } = server.terminals.createPin();
+      return server.terminals.pair(pin, `bench-device-${i}`, {
+        device_name: 'Bench Tab',
+        platform: 'android',
+      })!.token;
+    });
+    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const appHeaders = {
+      'X-App-ID': credentials.appId,
+      'X-Server-Key': credentials.serverKey,
+      'X-Rest-API-Key': credentials.restApiKey,
+      Accept: 'application/json',
+    };
+    const path =
+      '/api/index.php?endpoint=check_keypad_status&device_id=bench&device_name=Bench%20Tab&device_model=Android%2014%20(SM-X200)&platform=android&app_version=1.0.18&build_number=1019';
+    const polls = await autocannon({
+      url,
+      connections,
+      duration: durationSec,
+      requests: [
+        {
+          method: 'GET',
+          path,
+          setupRequest: (request) => ({
+            ...request,
+            headers: {
+              ...appHeaders,
+              Authorization: `Bearer ${tokens[Math.floor(Math.random() * tokens.length)]}`,
+            },
+          }),
+        },
+      ],
+    });
+    if (polls.non2xx > 0 || polls.errors > 0) {
+      throw new Error(`status polls failed: ${polls.non2xx} non-2xx answers, ${polls.errors} errors`);
+    }
+    const bare = await autocannon({ url: `${url}/bare`, connections, duration: durationSec });
+    return {
+      terminals,
+      pollsPerSec: Math.round(polls.requests.average),
+      p50Ms: round(polls.latency.p50),
+      p99Ms: round(polls.latency.p99),
+      bare: { reqPerSec: Math.round(bare.requests.average), p99Ms: round(bare.latency.p99) },
+      ratio: round(bare.requests.average / polls.requests.average),
+    };
+  } finally {
+    await server.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<{ rows: ServerBenchRow[] }> {
+  const { terminalCounts = [1_000, 10_000], durationSec = 5, connections = 10 } = options;
+  const rows: ServerBenchRow[] = [];
+  for (const n of terminalCounts) rows.push(await measureRow(n, durationSec, connections));
+  return { rows };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { rows } = await runServerBench();
+  for (const r of rows) {
+    console.log(
+      `status polls, ${r.terminals} terminals: ${r.pollsPerSec}/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
+        ` | bare route ${r.bare.reqPerSec}/s, p99 ${r.bare.p99Ms} ms | ratio x${r.ratio}`,
+    );
+  }
+}

@@ -14,10 +14,7 @@ function fakeState(packages: KeypadPackageModel[], providerName: string | null =
     selectedProvider: providerName === null ? undefined : { name: providerName },
     packages,
     selectPackage: vi.fn(),
-  } as unknown as KeypadStateProvider & {
-    selectPackage: ReturnType<typeof vi.fn>;
-    selectedProvider: unknown;
-  };
+  } as unknown as KeypadStateProvider & { selectPackage: ReturnType<typeof vi.fn> };
 }
 
 const cards = () => screen.queryAllByRole('listitem');
@@ -38,7 +35,7 @@ describe('PackageSheet', () => {
       }),
     ]);
     const { rerender } = render(<PackageSheet state={state} open onClose={() => {}} />);
-    state.selectedProvider = { name: 'Mobitel' };
+    Object.assign(state, { selectedProvider: { name: 'Mobitel' } });
     rerender(<PackageSheet state={state} open onClose={() => {}} />);
     expect(screen.getByText('Dialog Packages')).toBeInTheDocument();
 

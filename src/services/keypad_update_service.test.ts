@@ -191,6 +191,7 @@ describe('what a check shows', () => {
     ['x86_64 device', ['x86_64'], { url_x86_64: 'x64', url_arm64: 'a64' }, 'x64'],
     ['no ABIs listed', [], { url_arm64: 'a64', url_universal: 'uni' }, 'uni'],
     ['a null URL field counts as absent', ['arm64-v8a'], { url_arm64: null }, 'plain'],
+    ['empty URL fields offer nothing', ['arm64-v8a'], { url_arm64: '', url_universal: ' ' }, 'plain'],
   ])('%s', async (_, abis, urls, expected) => {
     installFakeHost({ abis, respond: offering({ build_number: 1020, update_url: 'plain', ...urls }) });
     const screen = fakeScreen();

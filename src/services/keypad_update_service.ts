@@ -59,13 +59,19 @@ const ABI_URL_KEYS: readonly (readonly [abiPart: string, key: string])[] = [
   ['x86_64', 'url_x86_64'],
 ];
 
+/** A URL field that holds an address; an empty text offers nothing to download. */
+function offeredUrl(data: Json, key: string): string | undefined {
+  const url = optionalText(data, key);
+  return url === undefined || url.trim() === '' ? undefined : url;
+}
+
 /** The download that suits the device's primary ABI, else the universal one, else `fallback`. */
 export function chooseUpdateUrl(data: Json, abi: string, fallback: string): string {
   for (const [abiPart, key] of ABI_URL_KEYS) {
-    if (abi.includes(abiPart) && isPresent(data[key])) return optionalText(data, key)!;
+    const url = abi.includes(abiPart) ? offeredUrl(data, key) : undefined;
+    if (url !== undefined) return url;
   }
-  if (isPresent(data.url_universal)) return optionalText(data, 'url_universal')!;
-  return fallback;
+  return offeredUrl(data, 'url_universal') ?? fallback;
 }
 
 function latestVersionNotice(): void {

@@ -169,7 +169,7 @@ describe('console API', () => {
     expect((await server.api('check_update')).json()).toMatchObject({ data: { build_number: 1020 } });
   });
 
-  it('streams each new draft to a live view', async () => {
+  it('streams each new draft to a live view until the server shuts down', async () => {
     const server = await testServer();
     const { token } = await server.pairDevice();
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -190,7 +190,9 @@ describe('console API', () => {
       provider: 'SRT',
       category: 'Prepaid Mobile',
     });
-    await reader.cancel();
+    // Shutting down ends the live stream instead of waiting for the console to leave.
+    await server.app.close();
+    while (!(await reader.read()).done);
   });
 });
 

@@ -89,25 +89,20 @@ export class Catalogue {
     const fingerprint = createHash('sha256').update(text).digest('hex');
     if (this.settings.getJson<string | null>('seed_sha256', null) === fingerprint) return false;
     const seed = parseSeed(text);
-    this.db.transaction(() => {
+    const db = this.db;
+    db.transaction(() => {
       for (const table of ['categories', 'providers', 'packages', 'banners'])
-        this.db.prepare(`DELETE FROM ${table}`).run();
-      const insert = (table: string, records: JsonRecord[], extra?: (r: JsonRecord) => string) => {
-        const stmt = extra
-          ? this.db.prepare(
-              `INSERT INTO ${table} (position, record, ${table === 'providers' ? 'code' : 'provider_code'}) VALUES (?, ?, ?)`,
-            )
-          : this.db.prepare(`INSERT INTO ${table} (position, record) VALUES (?, ?)`);
-        records.forEach((record, position) => {
-          const json = JSON.stringify(record);
-          if (extra) stmt.run(position, json, extra(record));
-          else stmt.run(position, json);
-        });
-      };
-      insert('categories', seed.categories);
-      insert('providers', seed.providers, (r) => codeKey(r.code ?? r.provider_code));
-      insert('packages', seed.packages, (r) => codeKey(r.provider_code));
-      insert('banners', seed.banners);
+        db.prepare(`DELETE FROM ${table}`).run();
+      const category = db.prepare('INSERT INTO categories (position, record) VALUES (?, ?)');
+      const provider = db.prepare('INSERT INTO providers (position, record, code) VALUES (?, ?, ?)');
+      const pkg = db.prepare('INSERT INTO packages (position, record, provider_code) VALUES (?, ?, ?)');
+      const banner = db.prepare('INSERT INTO banners (position, record) VALUES (?, ?)');
+      seed.categories.forEach((r, i) => category.run(i, JSON.stringify(r)));
+      seed.providers.forEach((r, i) =>
+        provider.run(i, JSON.stringify(r), codeKey(r.code ?? r.provider_code)),
+      );
+      seed.packages.forEach((r, i) => pkg.run(i, JSON.stringify(r), codeKey(r.provider_code)));
+      seed.banners.forEach((r, i) => banner.run(i, JSON.stringify(r)));
       this.settings.setJson('merchant', seed.merchant);
       this.settings.setJson('seed_sha256', fingerprint);
     })();

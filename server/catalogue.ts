@@ -91,8 +91,7 @@ export class Catalogue {
     const seed = parseSeed(text);
     const db = this.db;
     db.transaction(() => {
-      for (const table of ['categories', 'providers', 'packages', 'banners'])
-        db.prepare(`DELETE FROM ${table}`).run();
+      db.exec('DELETE FROM categories; DELETE FROM providers; DELETE FROM packages; DELETE FROM banners;');
       const category = db.prepare('INSERT INTO categories (position, record) VALUES (?, ?)');
       const provider = db.prepare('INSERT INTO providers (position, record, code) VALUES (?, ?, ?)');
       const pkg = db.prepare('INSERT INTO packages (position, record, provider_code) VALUES (?, ?, ?)');

@@ -51,7 +51,6 @@ const MIGRATIONS: readonly string[] = [
     provider TEXT NOT NULL,
     category TEXT NOT NULL,
     created_at INTEGER NOT NULL);
-  CREATE INDEX drafts_created ON drafts (id DESC);
   `,
 ];
 

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
@@ -8,8 +9,15 @@ const config = loadConfig();
 const server = await buildApp({ config });
 await server.app.listen({ port: config.port, host: config.host });
 
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-const base = `http://${shownHost}:${config.port}`;
+const anyAddress = config.host === '0.0.0.0' || config.host === '::';
+const base = `http://${anyAddress ? 'localhost' : config.host}:${config.port}`;
+// A tablet on the shop's network reaches the server by one of these.
+const lanAddresses = anyAddress
+  ? Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((a) => a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a.address}:${config.port}/`)
+  : [];
 const { pin, expiresAt } = server.terminals.createPin();
 const minutes = Math.round((expiresAt - Date.now()) / 60_000);
 console.log(
@@ -17,6 +25,7 @@ console.log(
     '',
     'Kirma Keypad reference server is running.',
     `  Keypad:            ${base}/`,
+    ...lanAddresses.map((url) => `    on the network:  ${url}`),
     `  Merchant console:  ${base}/merchant/?token=${encodeURIComponent(config.credentials.consoleToken)}`,
     `  Pairing PIN:       ${pin}  (single use, valid for ${minutes} minutes)`,
     `  Database:          ${config.dbPath}`,

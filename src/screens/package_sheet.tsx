@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -72,6 +72,8 @@ export function PackageSheet({
 function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onClose: () => void }) {
   const [titleName] = useState(() => state.selectedProvider?.name ?? 'Provider');
   const [packageFilter, setPackageFilter] = useState(ALL_FILTER);
+  // A tap on the chip already selected still redraws, picking up the state's current packages.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const chips = packageFilterChips(state.packages);
   const shown = shownPackages(state.packages, packageFilter);
 
@@ -125,6 +127,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
                 onClick={() => {
                   controlFeedback();
                   setPackageFilter(chip);
+                  redraw();
                 }}
                 sx={{
                   flexShrink: 0,
@@ -232,7 +235,9 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
             {pkg.validity}
           </Typography>
         </Stack>
-        <Typography sx={{ fontWeight: 700 }}>{pkg.packageName}</Typography>
+        <Typography data-testid="package-name" sx={{ fontWeight: 700 }}>
+          {pkg.packageName}
+        </Typography>
         {pkg.hasAnytimeData && (
           <CardLine icon={DataUsageIcon} color={green[600]}>
             Data: {pkg.anytimeData}
@@ -285,7 +290,13 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
           variant="contained"
           disableElevation
           onClick={onSelect}
-          sx={{ bgcolor: green[600], '&:hover': { bgcolor: green[700] }, fontWeight: 700, borderRadius: 2 }}
+          sx={{
+            bgcolor: green[600],
+            '&:hover': { bgcolor: green[700] },
+            fontWeight: 700,
+            borderRadius: 2,
+            textTransform: 'none',
+          }}
         >
           Select
         </Button>

@@ -148,7 +148,13 @@ function TerminalSheetBody({
               variant="outlined"
               startIcon={<SystemUpdateIcon />}
               onClick={checkUpdate}
-              sx={{ flex: 1, color: indigo[600], borderColor: indigo[300] }}
+              sx={{
+                flex: 1,
+                color: indigo[600],
+                borderColor: indigo[300],
+                textTransform: 'none',
+                fontWeight: 600,
+              }}
             >
               Check Update
             </Button>
@@ -159,7 +165,7 @@ function TerminalSheetBody({
                 touchFeedback('heavy');
                 setConfirmingUnlink(true);
               }}
-              sx={{ flex: 1, color: red[600], borderColor: red[300] }}
+              sx={{ flex: 1, color: red[600], borderColor: red[300], textTransform: 'none', fontWeight: 600 }}
             >
               Unlink Device
             </Button>
@@ -324,8 +330,10 @@ function VolumePresetButton({
         flex: 1,
         borderRadius: 999,
         py: 0.5,
+        px: 0.5,
         fontSize: 13,
         fontWeight: 700,
+        whiteSpace: 'nowrap',
         color: selected ? '#fff' : indigo[700],
         bgcolor: selected ? indigo[600] : indigo[50],
       }}

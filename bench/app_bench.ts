@@ -1,0 +1,250 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath, createPin, median, percentile, round } from './support.ts';
+
+// Browser-side figures, all taken in the system Chromium under 6x CPU throttling (CDP).
+
+const CPU_THROTTLE = 6;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+async function throttle(page: Page, rate = CPU_THROTTLE): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Installed in every measured page: from a key's pointerdown (the keys act on pointer-down) to
+ * the end of the first frame painted after it (rAF, then a message that runs once that frame's
+ * rendering is done).
+ */
+const PRESS_PROBE = `
+  window.__pressTimes = [];
+  addEventListener('pointerdown', (e) => {
+    const s = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__pressTimes.push(performance.now() - s);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+`;
+
+const BASELINE_PAGE = `<!doctype html><html><body>
+  <button id="b" style="font-size:48px;width:200px;height:120px">7</button><span id="t">0</span>
+  <script>let n = 0; document.getElementById('b').addEventListener('pointerdown', () => {
+    document.getElementById('t').firstChild.data = String(++n); });</script></body></html>`;
+
+async function pressAndMeasure(page: Page, labels: string[]): Promise<number[]> {
+  const boxes = new Map<string, { x: number; y: number }>();
+  for (const label of new Set(labels)) {
+    const box = await page.getByRole('button', { name: label, exact: true }).first().boundingBox();
+    if (!box) throw new Error(`No on-screen button named "${label}"`);
+    boxes.set(label, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const mouse = (type: 'mousePressed' | 'mouseReleased', x: number, y: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  for (const label of labels) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __pressTimes: number[] }).__pressTimes.length,
+    );
+    const { x, y } = boxes.get(label)!;
+    await mouse('mousePressed', x, y);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __pressTimes: number[] }).__pressTimes.length > n,
+      before,
+      { polling: 'raf' },
+    );
+    await mouse('mouseReleased', x, y);
+  }
+  return page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes);
+}
+
+/** A customer's rhythm: a number, an amount, a slip, a fresh start. */
+function pressSequence(count: number): string[] {
+  const round = ['0', '7', '7', '1', '2', '3', '4', '5', '6', '7', '1', '0', '0', '⌫', '0', 'C'];
+  const out: string[] = [];
+  while (out.length < count) out.push(...round);
+  return out.slice(0, count);
+}
+
+async function pairViaScreen(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  const pin = await createPin(baseUrl);
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: /SEND DRAFT TO CASHIER/ }).waitFor({ timeout: 20_000 });
+}
+
+export async function measureKeyPress(browser: Browser, baseUrl: string, presses = 320) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const baseline = await context.newPage();
+    await baseline.addInitScript(PRESS_PROBE);
+    await baseline.setContent(BASELINE_PAGE);
+    await baseline.evaluate(PRESS_PROBE);
+    await throttle(baseline);
+    const bare = await pressAndMeasure(baseline, Array(presses).fill('7'));
+    await baseline.close();
+
+    const page = await context.newPage();
+    await page.addInitScript(PRESS_PROBE);
+    await pairViaScreen(page, baseUrl);
+    await page
+      .getByRole('button', { name: /Prepaid/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await throttle(page);
+    await page.evaluate(() => ((window as unknown as { __pressTimes: number[] }).__pressTimes = []));
+    const app = await pressAndMeasure(page, pressSequence(presses));
+    return {
+      presses,
+      app: { medianMs: round(median(app)), p95Ms: round(percentile(app, 95)) },
+      baseline: { medianMs: round(median(bare)), p95Ms: round(percentile(bare, 95)) },
+      p95Ratio: round(percentile(app, 95) / percentile(bare, 95), 2),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Navigation start to the moment a selector's element is on screen, in page time. */
+const READY_PROBE = (name: string) => `
+  new MutationObserver((_, obs) => {
+    const hit = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(${JSON.stringify(name)}));
+    if (hit && hit.getBoundingClientRect().width > 0) { window.__readyAt = performance.now(); obs.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function coldStarts(context: BrowserContext, baseUrl: string, readyText: string, runs: number) {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage();
+    await throttle(page);
+    await page.addInitScript(READY_PROBE(readyText));
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    times.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
+    await page.close();
+  }
+  return {
+    runs,
+    medianMs: round(median(times)),
+    minMs: round(Math.min(...times)),
+    maxMs: round(Math.max(...times)),
+  };
+}
+
+async function installServiceWorker(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * Navigation to an interactive screen with the server gone (`cutNetwork` stops it, so every
+ * request is refused): the app must come from the service worker's cache alone.
+ */
+export async function measureColdStart(
+  browser: Browser,
+  baseUrl: string,
+  cutNetwork: () => Promise<void>,
+  runs = 10,
+) {
+  const unpaired = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const paired = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    await installServiceWorker(await unpaired.newPage(), baseUrl);
+    const pairPage = await paired.newPage();
+    await installServiceWorker(pairPage, baseUrl);
+    await pairViaScreen(pairPage, baseUrl);
+    await cutNetwork();
+    return {
+      pairing: await coldStarts(unpaired, baseUrl, '⌫', runs),
+      keypad: await coldStarts(paired, baseUrl, 'SEND DRAFT TO CASHIER', runs),
+    };
+  } finally {
+    await unpaired.close();
+    await paired.close();
+  }
+}
+
+/**
+ * Heap right after the keypad is up, then after 10,000 key presses and 1,000 status polls on a
+ * fake clock, both after a forced garbage collection.
+ */
+export async function measureMemory(browser: Browser, baseUrl: string, presses = 10_000, polls = 1_000) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.clock.install();
+    await pairViaScreen(page, baseUrl);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    const atStart = await heap();
+
+    const sequence = pressSequence(presses);
+    for (let i = 0; i < sequence.length; i += 500) {
+      await page.evaluate(
+        (labels) => {
+          const byLabel = new Map<string, HTMLButtonElement>();
+          for (const b of document.querySelectorAll('button')) {
+            const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+            if (name.length <= 1 && !byLabel.has(name)) byLabel.set(name, b as HTMLButtonElement);
+          }
+          for (const label of labels) {
+            const b = byLabel.get(label);
+            if (!b) throw new Error(`No button named "${label}"`);
+            b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+            b.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+            b.click();
+          }
+        },
+        sequence.slice(i, i + 500),
+      );
+    }
+    for (let done = 0; done < polls; done += 10) {
+      await page.clock.runFor(40_000);
+      await page.waitForTimeout(20);
+    }
+    const atEnd = await heap();
+    return {
+      presses,
+      polls,
+      heapAtStartMB: round(atStart / 1048576, 2),
+      heapAtEndMB: round(atEnd / 1048576, 2),
+      growthMB: round((atEnd - atStart) / 1048576, 2),
+    };
+  } finally {
+    await context.close();
+  }
+}

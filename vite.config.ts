@@ -11,7 +11,8 @@ export default defineConfig({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/*.png'],
+      // The icons already come with every picture under public/assets; listing them twice breaks the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kirma Keypad',
         short_name: 'Kirma Keypad',

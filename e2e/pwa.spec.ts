@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+import { expectKeypadScreen, pairTerminal } from './support/keypad.ts';
+
+test.describe('installable app', () => {
+  test('the manifest asks for a full-screen app with our icons', async ({ request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Kirma Keypad', display: 'fullscreen', orientation: 'any' });
+    const icons = manifest.icons as { src: string; purpose?: string }[];
+    expect(icons.map((i) => i.purpose)).toContain('maskable');
+    for (const icon of icons) expect((await request.get(icon.src)).ok(), icon.src).toBe(true);
+  });
+
+  test('a paired terminal reloads without network and still shows the keypad, offline', async ({
+    page,
+    context,
+  }) => {
+    await pairTerminal(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first load installed the worker; this one runs under it, so its answers are cached.
+    await page.reload();
+    await expectKeypadScreen(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expectKeypadScreen(page);
+    await expect(page.getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 6000 });
+  });
+});

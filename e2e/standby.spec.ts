@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import { keypad, pairTerminal } from './support/keypad.ts';
+
+// Sleep after a minute without touches, the standby screensaver with its banners, and waking.
+
+test.use({ timezoneId: 'Asia/Colombo' });
+
+const screensaver = (page: Page) => page.getByTestId('standby-screensaver');
+const bannerPage = (page: Page) => page.getByTestId('standby-banners').locator('[data-page]');
+
+/** Counts the tones the web host's sound player starts. */
+async function countTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: number };
+    w.__tones = 0;
+    const start = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.__tones++;
+      return start.apply(this, args);
+    };
+  });
+}
+const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
+
+const START = new Date('2026-01-05T21:07:00+05:30').getTime();
+
+test.beforeEach(async ({ page }) => {
+  await countTones(page);
+  await page.clock.install({ time: START });
+  await pairTerminal(page);
+  // From here on only the test moves time, so every timer fires exactly when it says.
+  await page.clock.pauseAt(START + 30_000);
+  await keypad(page).press('7');
+});
+
+test('sleeps after 60 s idle with the shop, clock and date, and rotates banners on their own times', async ({
+  page,
+}) => {
+  await page.clock.runFor(59_000);
+  await expect(page.getByRole('group', { name: 'Keypad', exact: true })).toBeVisible();
+  await expect(screensaver(page)).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(screensaver(page)).toBeVisible();
+
+  await expect(screensaver(page).getByText('Sunrise Mini Mart')).toBeVisible();
+  await expect(screensaver(page).getByText('Online')).toBeVisible();
+  await expect(screensaver(page).getByText('SELF-SERVICE KEYPAD')).toBeVisible();
+  await expect(page.getByTestId('standby-clock')).toHaveText('9:08 PM');
+  await expect(page.getByTestId('standby-date')).toHaveText('Monday, Jan 5');
+
+  // The seeded banners stay 6 s and 8 s.
+  await expect(bannerPage(page)).toHaveAttribute('data-page', '0');
+  await page.clock.runFor(5_800);
+  await expect(bannerPage(page)).toHaveAttribute('data-page', '0');
+  await page.clock.runFor(400);
+  await expect(bannerPage(page)).toHaveAttribute('data-page', '1');
+  await page.clock.runFor(7_700);
+  await expect(bannerPage(page)).toHaveAttribute('data-page', '1');
+  await page.clock.runFor(400);
+  await expect(bannerPage(page)).toHaveAttribute('data-page', '0');
+});
+
+test('a tap wakes the terminal with one sound and the keypad as it was', async ({ page }) => {
+  await page.clock.runFor(61_000);
+  await expect(screensaver(page)).toBeVisible();
+  const before = await tones(page);
+  await page.getByText('SELF-SERVICE KEYPAD').tap();
+  await expect(screensaver(page)).toHaveCount(0);
+  await expect(page.getByRole('group', { name: 'Keypad', exact: true })).toBeVisible();
+  expect(await tones(page)).toBe(before + 1);
+
+  // Awake again: the next minute of quiet sends it back to sleep.
+  await page.clock.runFor(61_000);
+  await expect(screensaver(page)).toBeVisible();
+});
+
+test('looks right at 1280x800 and 360x640', async ({ page }, info) => {
+  await page.clock.runFor(61_000);
+  await expect(screensaver(page)).toBeVisible();
+  await page.screenshot({ path: info.outputPath('standby-1280x800.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(page.getByTestId('standby-banners')).toHaveCSS('width', '320px');
+  await page.screenshot({ path: info.outputPath('standby-360x640.png') });
+});

@@ -234,6 +234,33 @@ describe('audio context warm-up', () => {
     expect(ctx.resume).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps trying until the browser lets audio start, as on the release of a first touch', async () => {
+    const sound = await freshModule();
+    sound.prewarmWebAudio();
+    const ctx = lastContext();
+    let activated = false;
+    ctx.resume.mockImplementation(async () => {
+      if (activated) ctx.state = 'running';
+    });
+    window.dispatchEvent(new Event('pointerdown'));
+    await Promise.resolve();
+    expect(ctx.state).toBe('suspended');
+    activated = true;
+    window.dispatchEvent(new Event('pointerup'));
+    await vi.waitFor(() => expect(ctx.state).toBe('running'));
+    const calls = ctx.resume.mock.calls.length;
+    for (const gesture of ['pointerdown', 'pointerup', 'touchend', 'keydown'])
+      window.dispatchEvent(new Event(gesture));
+    expect(ctx.resume).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each(['pointerup', 'touchend'])('resumes on a first %s', async (gesture) => {
+    const sound = await freshModule();
+    sound.prewarmWebAudio();
+    window.dispatchEvent(new Event(gesture));
+    await vi.waitFor(() => expect(lastContext().state).toBe('running'));
+  });
+
   it('asks a suspended context to resume when a sound is due', async () => {
     const sound = await freshModule();
     await play(sound, 'beep');

@@ -63,7 +63,9 @@ const SYSTEM_CLICK: ToneRecipe = {
 
 const SILENCE = 0.0001; // exponential ramps cannot reach 0
 const NOISE_SECONDS = 0.05;
-const GESTURES = ['pointerdown', 'keydown'] as const;
+// A touch gives the page its user activation only on release, a mouse or key on press; until
+// then the browser refuses to resume audio, so every one of these gets a try.
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
 
 let context: AudioContext | undefined;
 let noise: AudioBuffer | undefined;

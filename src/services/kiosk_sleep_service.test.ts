@@ -88,6 +88,20 @@ describe('waking', () => {
     expect(service.isSleeping).toBe(true);
   });
 
+  it('gives the haptic pulse and the sound before observers hear that the terminal is awake', () => {
+    const { service, sound, haptics } = kioskFixture();
+    service.initialize();
+    vi.advanceTimersByTime(MINUTE);
+    const steps: string[] = [];
+    vi.spyOn(sound, 'playTouchSound').mockImplementation(() => {
+      steps.push(`sound after ${haptics.length} pulse`);
+    });
+    service.sleepingNotifier.addListener(() => steps.push('awake'));
+    service.wakeUp();
+    expect(steps).toEqual(['sound after 1 pulse', 'awake']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('wakes on a screensaver tap with the chosen sound', () => {
     const { service, sound, sounds } = kioskFixture();
     sound.soundType = 'chirp';

@@ -40,6 +40,12 @@ for (const vp of VIEWPORTS) {
       await expectNoSideScroll(page);
       await page.screenshot({ path: `test-results/screens/ready-${name}.png` });
 
+      await pad.press('C');
+      await pad.type('0771234567100');
+      await expect(page.getByText('❌ Rs. 100.00 is BLOCKED for Lanka Mobile!')).toBeVisible();
+      await expectNoSideScroll(page);
+      await page.screenshot({ path: `test-results/screens/blocked-${name}.png` });
+
       // Every key fills its cell: the twelve keys share the keypad's area without gaps to spare.
       const box = await pad.group.boundingBox();
       const key = await pad.group.getByRole('button', { name: '5', exact: true }).boundingBox();

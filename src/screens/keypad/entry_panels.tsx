@@ -31,6 +31,16 @@ export function amountLimitsLine(provider: KeypadProviderModel | null | undefine
   return `Min: Rs. ${Math.round(min)} | Max: Rs. ${Math.round(max)}`;
 }
 
+/** A message beside the amount may take a second line on a narrow screen, never a third. */
+const twoLinesAtMost = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  lineHeight: 1.25,
+  textAlign: 'right',
+} as const;
+
 interface PanelSizes {
   isLargeScreen: boolean;
 }
@@ -270,17 +280,20 @@ export function AmountDisplay({
                 fontSize: s.label,
                 fontWeight: 700,
                 minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                ...twoLinesAtMost,
               }}
             >
               {error}
             </Box>
           ) : (
             <Typography
-              noWrap
-              sx={{ fontSize: s.label + 1, fontWeight: 600, color: orange[800], minWidth: 0 }}
+              sx={{
+                fontSize: s.label + 1,
+                fontWeight: 600,
+                color: orange[800],
+                minWidth: 0,
+                ...twoLinesAtMost,
+              }}
             >
               {error}
             </Typography>

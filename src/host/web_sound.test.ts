@@ -148,7 +148,10 @@ beforeEach(() => {
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('webSoundMethodHandler', () => {
   it('gives each sound type its own tone, started at once and wired to the speaker', async () => {
@@ -259,6 +262,31 @@ describe('audio context warm-up', () => {
     sound.prewarmWebAudio();
     window.dispatchEvent(new Event(gesture));
     await vi.waitFor(() => expect(lastContext().state).toBe('running'));
+  });
+
+  it('drops a tone the browser holds back until long after it was asked for', async () => {
+    const sound = await freshModule();
+    sound.prewarmWebAudio();
+    const ctx = lastContext();
+    let now = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let allowAudio = () => {};
+    ctx.resume.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          allowAudio = () => {
+            ctx.state = 'running';
+            resolve();
+          };
+        }),
+    );
+    const held = sound.webSoundMethodHandler('playSound', { type: 'beep', volume: 100 });
+    now += 60_000;
+    allowAudio();
+    await held;
+    expect(ctx.sources).toEqual([]);
+    expect(await play(sound, 'chirp')).toMatchObject({ reachesSpeaker: true, startedAt: 12.5 });
+    expect(ctx.sources).toHaveLength(1);
   });
 
   it('asks a suspended context to resume when a sound is due', async () => {

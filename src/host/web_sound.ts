@@ -63,6 +63,9 @@ const SYSTEM_CLICK: ToneRecipe = {
 
 const SILENCE = 0.0001; // exponential ramps cannot reach 0
 const NOISE_SECONDS = 0.05;
+// Long enough for the release of a first tap to unlock audio, short enough to still sound as
+// the answer to that tap.
+const LATE_TONE_MS = 250;
 // A touch gives the page its user activation only on release, a mouse or key on press; until
 // then the browser refuses to resume audio, so every one of these gets a try.
 const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
@@ -139,9 +142,27 @@ function createSource(ctx: AudioContext, tone: ToneRecipe, start: number): Audio
   return oscillator;
 }
 
-function playTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): void {
-  // A context suspended again (page hidden, audio focus lost) comes back on the next sound.
-  if (ctx.state !== 'running') ctx.resume().catch(() => {});
+/** Read through a call: the state changes while a resume is awaited. */
+function isRunning(ctx: AudioContext): boolean {
+  return ctx.state === 'running';
+}
+
+/**
+ * Plays the tone once the context runs. A context that is suspended (no gesture yet, page
+ * hidden, audio focus lost) is asked to resume; a tone it holds back for longer than
+ * LATE_TONE_MS is dropped, since queued on the frozen clock it would burst out with every
+ * other held tone whenever audio is next allowed, perhaps minutes later.
+ */
+async function playTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): Promise<void> {
+  if (!isRunning(ctx)) {
+    const askedAt = performance.now();
+    await ctx.resume();
+    if (!isRunning(ctx) || performance.now() - askedAt > LATE_TONE_MS) return;
+  }
+  startTone(ctx, tone, loudness);
+}
+
+function startTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): void {
   const start = ctx.currentTime;
   const end = start + tone.durationS;
   const source = createSource(ctx, tone, start);
@@ -178,16 +199,13 @@ export async function webSoundMethodHandler(method: string, args: unknown): Prom
   const ctx = audio();
   if (!ctx) throw new Error('Web Audio is not available');
   if (volume === 0) return null;
-  playTone(ctx, TONES.get(type.toLowerCase()) ?? BEEP, volume / 100);
+  await playTone(ctx, TONES.get(type.toLowerCase()) ?? BEEP, volume / 100);
   return null;
 }
 
 /** A short quiet click; silent where Web Audio is missing, and never throws. */
 export function playWebSystemClick(): void {
-  try {
-    const ctx = audio();
-    if (ctx) playTone(ctx, SYSTEM_CLICK, 1);
-  } catch {
-    // A click that cannot sound is not worth failing a touch for.
-  }
+  const ctx = audio();
+  // A click that cannot sound is not worth failing a touch for.
+  if (ctx) playTone(ctx, SYSTEM_CLICK, 1).catch(() => {});
 }

@@ -71,6 +71,29 @@ test.describe('entry', () => {
   });
 });
 
+test('a long provider list builds only the chips in view, and scrolling sideways brings the rest', async ({
+  page,
+}) => {
+  await page.route('**/api/index.php?endpoint=providers*', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: Record<string, unknown>[] };
+    const extra = Array.from({ length: 300 }, (_, i) => ({
+      code: `GEN${i}`,
+      name: `Network ${i}`,
+      category: 'Prepaid Mobile',
+      detection_prefixes: '',
+    }));
+    await route.fulfill({ response, json: { ...json, data: [...json.data, ...extra] } });
+  });
+  await pairTerminal(page);
+  const strip = page.getByRole('list', { name: 'Providers' });
+  await expect(strip.getByRole('button', { name: 'Lanka Mobile' })).toBeVisible();
+  expect(await strip.getByRole('listitem').count()).toBeLessThan(40);
+  await expect(strip.getByRole('button', { name: 'Network 299' })).toHaveCount(0);
+  await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(strip.getByRole('button', { name: 'Network 299' })).toBeVisible();
+});
+
 test.describe('sending a draft', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();

@@ -64,6 +64,8 @@ function VirtualStrip<T>({
     paddingStart: gap,
     paddingEnd: gap,
     overscan: 4,
+    // Build the chips of a screen-wide strip in the first frame, before the strip is measured.
+    initialRect: { width: typeof window === 'undefined' ? 0 : window.innerWidth, height },
     getItemKey: (i) => {
       const item = items[i];
       return item === undefined ? i : itemKey(item, i);

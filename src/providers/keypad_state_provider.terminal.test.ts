@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeypadStorage } from '../services/keypad_storage.ts';
-import { STATUS_POLL_PERIOD_MS } from './keypad_state_provider.ts';
+import type { KeypadCategoryModel } from '../models/keypad_provider_model.ts';
+import { STATUS_POLL_PERIOD_MS, type KeypadStateProvider } from './keypad_state_provider.ts';
 import {
   deferred,
   fakeApi,
@@ -441,6 +442,22 @@ describe('unpair and dispose', () => {
     await checking;
     expect(await KeypadStorage.getMerchantShopName()).toBe(STORED_PAIRING.merchantShopName);
     expect(await KeypadStorage.getAllowExit()).toBe(false);
+  });
+
+  it.each([
+    ['unpaired', (state: KeypadStateProvider) => state.unpair()],
+    ['disposed', (state: KeypadStateProvider) => state.dispose()],
+  ])('a terminal %s while its start-up catalogue is on its way gets no poller', async (_name, end) => {
+    const api = fakeApi();
+    const categories = deferred<KeypadCategoryModel[]>();
+    api.fetchCategories.mockReturnValueOnce(categories.promise);
+    const { state } = await startState({ api, stored: {} });
+    await end(state);
+    categories.resolve([]);
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_PERIOD_MS * 3);
+    expect(api.checkStatus).not.toHaveBeenCalled();
   });
 
   it('dispose stops the poller and drops the observers', async () => {

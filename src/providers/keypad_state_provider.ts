@@ -397,17 +397,22 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     if (!this.isPaired) return;
-    await this._loadCatalogueGuarded();
-    this._startStatusPoller();
+    await this._loadCatalogueAndPoll();
   }
 
-  /** The catalogue requests answer failures themselves; this keeps a broken one from stopping the poller. */
-  private async _loadCatalogueGuarded(): Promise<void> {
+  /**
+   * Loads the catalogue of a freshly paired terminal, then starts polling. The catalogue requests
+   * answer failures themselves; the guard keeps a broken one from stopping the poller. A terminal
+   * unpaired while the catalogue was on its way gets no poller.
+   */
+  private async _loadCatalogueAndPoll(): Promise<void> {
+    const generation = this._pairingGeneration;
     try {
       await this.loadInitialData();
     } catch (error) {
       host().debugLog(`Error loading catalogue: ${errorText(error)}`);
     }
+    if (generation === this._pairingGeneration) this._startStatusPoller();
   }
 
   async pairWithToken(token: string): Promise<ResultRecord> {
@@ -446,8 +451,7 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.merchantPhone = pairing.merchantPhone;
     this.merchantShopName = pairing.merchantShopName;
     this.keypadAllowExit = pairing.allowExit;
-    await this._loadCatalogueGuarded();
-    this._startStatusPoller();
+    await this._loadCatalogueAndPoll();
     this.notifyListeners();
     return result;
   }

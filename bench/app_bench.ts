@@ -123,7 +123,8 @@ export async function measureKeyPress(browser: Browser, baseUrl: string, presses
 /** Navigation start to the moment a selector's element is on screen, in page time. */
 const READY_PROBE = (name: string) => `
   new MutationObserver((_, obs) => {
-    const hit = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(${JSON.stringify(name)}));
+    const named = (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').includes(${JSON.stringify(name)});
+    const hit = [...document.querySelectorAll('button')].find(named);
     if (hit && hit.getBoundingClientRect().width > 0) { window.__readyAt = performance.now(); obs.disconnect(); }
   }).observe(document, { childList: true, subtree: true });
 `;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
@@ -45,6 +45,19 @@ describe('PackageSheet', () => {
     expect(card).toHaveTextContent('Rs. 100');
     expect(within(card).getByText('100 Free Mins (Any Net)')).toBeInTheDocument();
     expect(within(card).queryByText(/Own Net/)).not.toBeInTheDocument();
+  });
+
+  it('starts afresh at each opening: the new provider name and ALL', async () => {
+    const state = fakeState([pkg({ package_type: 'DATA' }), pkg({ package_type: 'VOICE' })]);
+    const { rerender } = render(<PackageSheet state={state} open onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'VOICE' }));
+    rerender(<PackageSheet state={state} open={false} onClose={() => {}} />);
+    await waitFor(() => expect(screen.queryByText('Dialog Packages')).not.toBeInTheDocument());
+    Object.assign(state, { selectedProvider: { name: 'Mobitel' } });
+    rerender(<PackageSheet state={state} open onClose={() => {}} />);
+    expect(screen.getByText('Mobitel Packages')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ALL' })).toHaveAttribute('aria-pressed', 'true');
+    expect(cards()).toHaveLength(2);
   });
 
   it('fills the amount from "Select" and closes', () => {

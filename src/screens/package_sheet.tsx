@@ -2,9 +2,9 @@ import { useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { amber, green, grey, indigo, lightBlue } from '@mui/material/colors';
 import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
@@ -32,6 +32,7 @@ import {
   socialBadge,
 } from './package_sheet_lines.ts';
 import { SocialChip } from './social_chips.tsx';
+import { useOpeningKey } from '../widgets/use_opening_key.ts';
 import { SPACE_MONO } from './theme.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
@@ -51,11 +52,17 @@ export function PackageSheet({
   open: boolean;
   onClose: () => void;
 }) {
+  const openingKey = useOpeningKey(open);
   return (
-    <Drawer
+    // Swipeable so a drag downwards closes it; it only ever opens from the keypad screen's button.
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      // Nothing to swipe open, so the closed sheet need not stay mounted (and redraw with every key).
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           sx: { height: '85vh', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
@@ -63,9 +70,9 @@ export function PackageSheet({
         },
       }}
     >
-      {/* Mounted per opening, so the title and the filter start afresh each time. */}
-      {open && <PackageSheetBody state={state} onClose={onClose} />}
-    </Drawer>
+      {/* Afresh at each opening: the title and the filter start over. */}
+      <PackageSheetBody key={openingKey} state={state} onClose={onClose} />
+    </SwipeableDrawer>
   );
 }
 

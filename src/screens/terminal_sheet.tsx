@@ -29,6 +29,7 @@ import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts'
 import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { ImageChain } from '../widgets/image_chain.tsx';
+import { useOpeningKey } from '../widgets/use_opening_key.ts';
 
 // The merchant's corner of the keypad screen: connection status, touch-sound settings, the
 // terminal's identity, the update check and unlinking.
@@ -77,6 +78,7 @@ export function TerminalSheet({
   onClose: () => void;
   updateContext: KeypadUpdateContext;
 }) {
+  const openingKey = useOpeningKey(open);
   return (
     <Dialog
       open={open}
@@ -87,7 +89,7 @@ export function TerminalSheet({
       }}
     >
       {/* Built afresh at each opening from the keypad state as it is then. */}
-      {open && <TerminalSheetBody state={state} onClose={onClose} updateContext={updateContext} />}
+      <TerminalSheetBody key={openingKey} state={state} onClose={onClose} updateContext={updateContext} />
     </Dialog>
   );
 }

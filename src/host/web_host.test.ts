@@ -189,4 +189,19 @@ describe('immersive mode', () => {
     await createWebHost().setImmersiveSticky();
     expect(request).toHaveBeenCalledWith({ navigationUI: 'hide' });
   });
+
+  it('does not ask outside a user gesture, where the browser would refuse and log it', async () => {
+    const request = vi.fn(() => Promise.resolve());
+    Object.defineProperty(document.documentElement, 'requestFullscreen', {
+      value: request,
+      configurable: true,
+    });
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+    try {
+      await expect(createWebHost().setImmersiveSticky()).rejects.toThrow('touch');
+      expect(request).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+    }
+  });
 });

@@ -125,6 +125,11 @@ export function createWebHost(): KeypadHost {
       if (document.fullscreenElement) return;
       const root = document.documentElement;
       if (typeof root.requestFullscreen !== 'function') throw new Error('Fullscreen is not supported here');
+      // The browser refuses full screen outside a user gesture and logs every refusal; the screen
+      // asks on every redraw, so ask only when the request can succeed.
+      if (navigator.userActivation && !navigator.userActivation.isActive) {
+        throw new Error('Full screen needs a touch first');
+      }
       await root.requestFullscreen({ navigationUI: 'hide' });
     },
     showToast,

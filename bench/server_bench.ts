@@ -1,14 +1,15 @@
-import autocannon from 'autocannon';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
 import { generateCredentials } from '../server/config.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 
 // Status polls per second and their latency with N paired terminals, each request from a
-// random one, beside a bare Fastify route served by the same process. Loopback only, bounded
-// in time; it measures and never fails for a slow machine.
+// random one, beside a bare Fastify route served by the same process. Both loads come from the
+// same worker-thread client (server_load_worker.mjs). Loopback only, bounded in time; it
+// measures and never fails for a slow machine.
 
 export interface ServerBenchRow {
   terminals: number;
@@ -27,6 +28,35 @@ export interface ServerBenchOptions {
 }
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+const STATUS_PATH =
+  '/api/index.php?endpoint=check_keypad_status&device_id=bench&device_name=Bench%20Tab&device_model=Android%2014%20(SM-X200)&platform=android&app_version=1.0.18&build_number=1019';
+
+interface LoadJob {
+  url: string;
+  connections: number;
+  durationSec: number;
+  /** Each request carries one of these, drawn at random, as its bearer token. */
+  tokens: string[];
+  headers: Record<string, string>;
+}
+
+interface LoadResult {
+  reqPerSec: number;
+  p50Ms: number;
+  p99Ms: number;
+  non2xx: number;
+  errors: number;
+}
+
+function loadFromWorker(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./server_load_worker.mjs', import.meta.url), { workerData: job });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`load generator stopped early (exit ${code})`)));
+  });
+}
 
 async function measureRow(
   terminals: number,
@@ -54,43 +84,35 @@ async function measureRow(
       })!.token;
     });
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const appHeaders = {
-      'X-App-ID': credentials.appId,
-      'X-Server-Key': credentials.serverKey,
-      'X-Rest-API-Key': credentials.restApiKey,
-      Accept: 'application/json',
-    };
-    const path =
-      '/api/index.php?endpoint=check_keypad_status&device_id=bench&device_name=Bench%20Tab&device_model=Android%2014%20(SM-X200)&platform=android&app_version=1.0.18&build_number=1019';
-    const polls = await autocannon({
-      url,
+    const polls = await loadFromWorker({
+      url: url + STATUS_PATH,
       connections,
-      duration: durationSec,
-      requests: [
-        {
-          method: 'GET',
-          path,
-          setupRequest: (request) => ({
-            ...request,
-            headers: {
-              ...appHeaders,
-              Authorization: `Bearer ${tokens[Math.floor(Math.random() * tokens.length)]}`,
-            },
-          }),
-        },
-      ],
+      durationSec,
+      tokens,
+      headers: {
+        'X-App-ID': credentials.appId,
+        'X-Server-Key': credentials.serverKey,
+        'X-Rest-API-Key': credentials.restApiKey,
+        Accept: 'application/json',
+      },
     });
     if (polls.non2xx > 0 || polls.errors > 0) {
       throw new Error(`status polls failed: ${polls.non2xx} non-2xx answers, ${polls.errors} errors`);
     }
-    const bare = await autocannon({ url: `${url}/bare`, connections, duration: durationSec });
+    const bare = await loadFromWorker({
+      url: `${url}/bare`,
+      connections,
+      durationSec,
+      tokens: [],
+      headers: {},
+    });
     return {
       terminals,
-      pollsPerSec: Math.round(polls.requests.average),
-      p50Ms: round(polls.latency.p50),
-      p99Ms: round(polls.latency.p99),
-      bare: { reqPerSec: Math.round(bare.requests.average), p99Ms: round(bare.latency.p99) },
-      ratio: round(bare.requests.average / polls.requests.average),
+      pollsPerSec: Math.round(polls.reqPerSec),
+      p50Ms: round(polls.p50Ms),
+      p99Ms: round(polls.p99Ms),
+      bare: { reqPerSec: Math.round(bare.reqPerSec), p99Ms: round(bare.p99Ms) },
+      ratio: round(bare.reqPerSec / polls.reqPerSec),
     };
   } finally {
     await server.app.close();

@@ -63,8 +63,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const terminals = new TerminalRegistry(db, now, config.credentials.serverKey);
   const drafts = new DraftLog(db, now);
 
-  const pollFlush = setInterval(() => terminals.flushPolls(), POLL_FLUSH_MS);
-  pollFlush.unref();
+  terminals.flushPollsEvery(POLL_FLUSH_MS);
 
   const app = Fastify({
     logger: false,
@@ -73,8 +72,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', async () => {
-    clearInterval(pollFlush);
-    terminals.flushPolls();
+    terminals.stopFlushing();
     db.close();
   });
   installErrorHandlers(app);

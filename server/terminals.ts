@@ -46,6 +46,17 @@ export interface TerminalView {
   pending_commands: string[];
 }
 
+const DEVICE_REPORT_KEYS = [
+  'device_name',
+  'device_model',
+  'platform',
+  'app_version',
+  'build_number',
+] as const;
+
+// About a millisecond of row updates on a slow disk.
+const FLUSH_SLICE_ROWS = 64;
+
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
 }
@@ -58,6 +69,8 @@ export class TerminalRegistry {
   // Polls arrive every few seconds from every terminal; they are written in batches (see
   // `flushPolls`) rather than one transaction each, which keeps WAL checkpoints off the poll path.
   private readonly unsavedPolls = new Map<number, { at: number; report: DeviceReport }>();
+  private flushTimer: NodeJS.Timeout | undefined;
+  private sliceTimer: NodeJS.Immediate | undefined;
 
   constructor(db: Db, now: () => number, pinKey: string) {
     this.db = db;
@@ -164,16 +177,62 @@ export class TerminalRegistry {
   }
 
   recordPoll(id: number, report: DeviceReport): void {
-    const earlier = this.unsavedPolls.get(id)?.report ?? {};
-    const reported = Object.fromEntries(Object.entries(report).filter(([, v]) => v !== undefined));
-    this.unsavedPolls.set(id, { at: this.now(), report: { ...earlier, ...reported } });
+    const earlier = this.unsavedPolls.get(id);
+    const merged: DeviceReport = earlier ? earlier.report : {};
+    for (const key of DEVICE_REPORT_KEYS) {
+      const value = report[key];
+      if (value !== undefined) merged[key] = value;
+    }
+    this.unsavedPolls.set(id, { at: this.now(), report: merged });
   }
 
   /** Writes the polls recorded since the last flush; anything that reads terminals flushes first. */
   flushPolls(): void {
-    if (this.unsavedPolls.size === 0) return;
+    this.cancelSlicedFlush();
+    if (this.unsavedPolls.size > 0) this.writePolls([...this.unsavedPolls.keys()]);
+  }
+
+  /**
+   * Writes the recorded polls every `intervalMs` in the background, a slice of rows per turn of
+   * the event loop, so a request never waits behind the whole batch. Rows go in id order: each
+   * slice then touches few database pages, which keeps the write-ahead log short.
+   */
+  flushPollsEvery(intervalMs: number): void {
+    this.stopFlushing();
+    this.flushTimer = setInterval(() => {
+      if (this.sliceTimer !== undefined || this.unsavedPolls.size === 0) return;
+      const ids = [...this.unsavedPolls.keys()].sort((a, b) => a - b);
+      const writeSlice = (from: number) => {
+        this.sliceTimer = undefined;
+        this.writePolls(ids.slice(from, from + FLUSH_SLICE_ROWS));
+        if (from + FLUSH_SLICE_ROWS < ids.length)
+          this.sliceTimer = setImmediate(writeSlice, from + FLUSH_SLICE_ROWS);
+      };
+      writeSlice(0);
+    }, intervalMs);
+    this.flushTimer.unref();
+  }
+
+  /** Ends the background writes and saves whatever is still unsaved. */
+  stopFlushing(): void {
+    clearInterval(this.flushTimer);
+    this.flushTimer = undefined;
+    this.flushPolls();
+  }
+
+  private cancelSlicedFlush(): void {
+    clearImmediate(this.sliceTimer);
+    this.sliceTimer = undefined;
+  }
+
+  /** Ids whose poll was already written (or came again and is newer) are skipped. */
+  private writePolls(ids: number[]): void {
+    const written: number[] = [];
     this.db.transaction(() => {
-      for (const [id, { at, report }] of this.unsavedPolls) {
+      for (const id of ids) {
+        const poll = this.unsavedPolls.get(id);
+        if (!poll) continue;
+        const { at, report } = poll;
         this.stmt.recordPoll.run({
           id,
           now: at,
@@ -183,9 +242,11 @@ export class TerminalRegistry {
           app_version: report.app_version ?? null,
           build_number: report.build_number ?? null,
         });
+        written.push(id);
       }
     })();
-    this.unsavedPolls.clear();
+    // Only after the commit: a failed write keeps the polls for the next attempt.
+    for (const id of written) this.unsavedPolls.delete(id);
   }
 
   pendingCommand(id: number): string | null {

@@ -194,8 +194,11 @@ describe('submit button and its outcomes', () => {
     expect(screen.getByText('Draft Sent to Cashier!')).toBeInTheDocument();
     expect(screen.queryByTestId('draft-summary')).toBeNull(); // no "data": no summary box
     await advance(1000);
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    await advance(400);
+    // A tap outside the card lands on the dialog's container, around the card.
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    await advance(600);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await send();

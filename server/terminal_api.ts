@@ -280,13 +280,15 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     },
   };
 
-  const appIdMatches = secretMatcher(credentials.appId);
-  const serverKeyMatches = secretMatcher(credentials.serverKey);
-  const restApiKeyMatches = secretMatcher(credentials.restApiKey);
-  const appCredentialsValid = (request: FastifyRequest) =>
-    appIdMatches(headerText(request, 'x-app-id')) &&
-    serverKeyMatches(headerText(request, 'x-server-key')) &&
-    restApiKeyMatches(headerText(request, 'x-rest-api-key'));
+  // One digest for the three: header values never hold a line break, so the joined texts
+  // match only when each part does.
+  const appCredentialsMatch = secretMatcher(
+    [credentials.appId, credentials.serverKey, credentials.restApiKey].join('\n'),
+  );
+  const appCredentialsValid = (request: FastifyRequest) => {
+    const given = ['x-app-id', 'x-server-key', 'x-rest-api-key'].map((name) => headerText(request, name));
+    return given.every((value) => value !== undefined) && appCredentialsMatch(given.join('\n'));
+  };
 
   const terminalOf = (
     request: FastifyRequest,

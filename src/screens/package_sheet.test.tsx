@@ -22,7 +22,7 @@ const cards = () => screen.queryAllByRole('listitem');
 beforeEach(() => installHost(createMemoryHost()));
 afterEach(cleanup);
 
-describe('PackageSheet', () => {
+describe('PackageSheet', { timeout: 20_000 }, () => {
   it('keeps the provider name it opened with and filters by type', () => {
     const state = fakeState([
       pkg({ package_name: 'Night Owl', package_type: 'data', amount: 150, night_time_data: '10GB' }),

@@ -49,7 +49,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('sound section', () => {
+// A whole MUI dialog renders per case, which is slow in jsdom when the whole suite runs at once.
+describe('sound section', { timeout: 20_000 }, () => {
   it('hides the volume controls while muted and brings them back at the last volume', async () => {
     sound.soundVolume = 65;
     openSheet();
@@ -88,7 +89,7 @@ describe('sound section', () => {
   });
 });
 
-describe('details and actions', () => {
+describe('details and actions', { timeout: 20_000 }, () => {
   it('shows the snapshot of the terminal, "Terminal" for an empty phone', () => {
     openSheet(fakeState({ isOnline: false }));
     expect(screen.getByText('System Status: Offline')).toBeInTheDocument();

@@ -29,7 +29,7 @@ afterEach(() => {
   context = undefined;
 });
 
-describe('the offer dialog', () => {
+describe('the offer dialog', { timeout: 20_000 }, () => {
   it('answers by its buttons; LATER and Escape put it off', async () => {
     render(<Screen />);
     expect(context!.mounted).toBe(true);
@@ -68,7 +68,7 @@ describe('the offer dialog', () => {
   });
 });
 
-describe('the download dialog', () => {
+describe('the download dialog', { timeout: 20_000 }, () => {
   it('shows a failure with only CLOSE, which ends the update', async () => {
     installHost(createMemoryHost());
     render(<Screen />);

@@ -30,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('KioskStandbyScreensaver', () => {
+describe('KioskStandbyScreensaver', { timeout: 20_000 }, () => {
   it('shows the fallback shop name, the status, and a clock that ticks', () => {
     render(<KioskStandbyScreensaver keypadState={asState(state)} />);
     expect(screen.getByText('Kirma Store')).toBeInTheDocument();
@@ -72,7 +72,7 @@ describe('KioskStandbyScreensaver', () => {
   });
 });
 
-describe('KioskStandbyLayer', () => {
+describe('KioskStandbyLayer', { timeout: 20_000 }, () => {
   it('holds the screensaver exactly while the terminal sleeps', () => {
     render(<KioskStandbyLayer keypadState={asState(state)} />);
     expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();

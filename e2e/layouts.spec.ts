@@ -40,7 +40,10 @@ for (const vp of VIEWPORTS) {
       await expectNoSideScroll(page);
       await page.screenshot({ path: `test-results/screens/ready-${name}.png` });
 
-      await pad.press('C');
+      await pad.sendButton.click();
+      await expect(page.getByText('Draft Sent to Cashier!')).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/sent-${name}.png` });
+
       await pad.type('0771234567100');
       await expect(page.getByText('❌ Rs. 100.00 is BLOCKED for Lanka Mobile!')).toBeVisible();
       await expectNoSideScroll(page);

@@ -76,9 +76,11 @@ export function consoleApi(request: APIRequestContext) {
 }
 
 async function pressIn(group: Locator, groupName: string, label: string): Promise<void> {
-  const key = group.getByRole('button', { name: label, exact: true });
-  if ((await group.count()) === 0)
+  // A modal over the screen hides the pad from touch and from the accessibility tree: wait for it.
+  await group.waitFor({ state: 'visible', timeout: 5000 }).catch(() => {
     throw new Error(`No ${groupName} on screen (looked for the group "${groupName}")`);
+  });
+  const key = group.getByRole('button', { name: label, exact: true });
   if ((await key.count()) === 0) throw new Error(`The ${groupName} has no key "${label}"`);
   await key.click();
 }

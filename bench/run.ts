@@ -3,7 +3,7 @@ import { cpus } from 'node:os';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
-import { runServerBench } from './server_bench.ts';
+import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { startReferenceServer } from './support.ts';
 
 // `npm run bench`: every figure beside its baseline from the same run. Measures, never fails
@@ -89,14 +89,7 @@ else {
 }
 if (fail('server')) add('server', `error: ${fail('server')}`, '');
 else {
-  const rowsOf = (get('server').rows ?? []) as {
-    terminals: number;
-    pollsPerSec: number;
-    p50Ms: number;
-    p99Ms: number;
-    bare: { reqPerSec: number; p99Ms: number };
-    ratio: number;
-  }[];
+  const rowsOf = (get('server').rows ?? []) as ServerBenchRow[];
   for (const r of rowsOf)
     add(
       `status polls, ${r.terminals} terminals`,

@@ -2,23 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
+export { chromiumPath } from '../scripts/chromium_path.ts';
 
 // Shared plumbing of the benchmarks: a reference server of their own on a free loopback port,
 // and the system Chromium.
 
 export const CONSOLE_TOKEN = 'bench-console-token';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

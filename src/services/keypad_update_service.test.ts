@@ -3,7 +3,6 @@ import { installHost, type KeypadHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import {
   KeypadUpdateService,
-  UPDATE_CHECK_TIMEOUT_MS,
   type KeypadUpdateContext,
   type UpdateAnswer,
   type UpdateOffer,
@@ -93,22 +92,17 @@ describe('the update request', () => {
     ]);
   });
 
-  it('gives up after 20 seconds and reports it like any failure of a manual check', async () => {
+  it('waits for a slow server however long it takes', async () => {
     vi.useFakeTimers();
-    installFakeHost({
-      respond: () =>
-        new Promise((_, reject) => {
-          const signal = fetchMock.mock.calls[0]![1]!.signal!;
-          signal.addEventListener('abort', () => reject(signal.reason as Error));
-        }),
-    });
-    const done = check(fakeScreen(), true);
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS);
+    let answer!: (r: Response) => void;
+    installFakeHost({ respond: () => new Promise((resolve) => (answer = resolve)) });
+    const screen = fakeScreen();
+    const done = check(screen, true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    answer(new Response(JSON.stringify({ success: true, data: { build_number: 1020 } })));
     await done;
-    expect(toasts).toEqual([
-      ['Could not check for updates: no answer within 20 seconds', { long: false, tone: 'error' }],
-    ]);
-    expect(testHost.logLines).toContain('DEBUG: Keypad Update check failed: no answer within 20 seconds');
+    expect(screen.offers).toHaveLength(1);
+    expect(toasts).toEqual([]);
   });
 });
 
@@ -119,6 +113,7 @@ describe('what a check shows', () => {
     ['a fractional build number', { build_number: 1020.5 }],
     ['a build number that is a word', { build_number: 'next' }],
     ['no build number', {}],
+    ['the current build with a checksum of the wrong kind', { build_number: 1019, sha256: 5 }],
   ])('%s: no offer; the latest-version notice for a manual check only', async (_, data) => {
     for (const manual of [false, true]) {
       installFakeHost({ respond: offering(data) });

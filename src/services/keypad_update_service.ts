@@ -28,7 +28,6 @@ export interface KeypadUpdateContext {
   showDownloadDialog(downloadUrl: string, request?: DownloadRequest): Promise<void>;
 }
 
-export const UPDATE_CHECK_TIMEOUT_MS = 20_000;
 const DEFAULT_RELEASE_NOTES = 'New features and improvements for Kirma Keypad.';
 
 type Json = Record<string, unknown>;
@@ -81,20 +80,12 @@ function latestVersionNotice(): void {
   );
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit): Promise<Json | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`no answer within ${UPDATE_CHECK_TIMEOUT_MS / 1000} seconds`)),
-    UPDATE_CHECK_TIMEOUT_MS,
-  );
-  try {
-    const response = await host().fetch(url, { ...init, signal: controller.signal });
-    if (response.status !== 200) return undefined;
-    const body: unknown = await response.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
-  } finally {
-    clearTimeout(timer);
-  }
+/** The decoded answer, or nothing when the server did not answer 200. Waits as long as it takes. */
+async function fetchUpdateAnswer(url: string, init: RequestInit): Promise<Json | undefined> {
+  const response = await host().fetch(url, init);
+  if (response.status !== 200) return undefined;
+  const body: unknown = await response.json();
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
 }
 
 export class KeypadUpdateService {
@@ -112,7 +103,7 @@ export class KeypadUpdateService {
       const baseUrl = await KeypadStorage.getServerUrl();
       const url = `${baseUrl}?endpoint=check_update&app=keypad&platform=android&package_name=${appPackageId}`;
       const { appId, serverKey, restApiKey } = host().deployment;
-      const body = await fetchWithTimeout(url, {
+      const body = await fetchUpdateAnswer(url, {
         method: 'GET',
         headers: {
           Accept: 'application/json',
@@ -136,7 +127,6 @@ export class KeypadUpdateService {
       const updateType = optionalText(fields, 'update_type', 'direct');
       const isForce = fields.is_force === true;
       const releaseNotes = optionalText(fields, 'release_notes', DEFAULT_RELEASE_NOTES);
-      const sha256 = optionalText(fields, 'sha256');
 
       if (buildNumber <= appBuildNumber) {
         if (manualCheck) latestVersionNotice();
@@ -146,6 +136,7 @@ export class KeypadUpdateService {
       const abi = (await host().deviceInfo()).supportedAbis[0] ?? 'unknown';
       host().debugLog(`DEBUG: Keypad Device ABI: ${abi}`);
       const updateUrl = chooseUpdateUrl(fields, abi, optionalText(fields, 'update_url', ''));
+      const sha256 = optionalText(fields, 'sha256');
 
       if (!context.mounted) return;
       const answer = await this._showUpdateDialog(

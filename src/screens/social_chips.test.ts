@@ -30,6 +30,7 @@ describe('social chip table', () => {
     ['my app', 'MY APP'],
     ['disney++', 'DISNEY++'],
     ['Snap-Chat!', 'SNAP-CHAT!'],
+    ['Face\tBook', 'FACE\tBOOK'],
   ])('%j gives the %s chip', (entry, label) => expect(socialChipFor(entry).label).toBe(label));
 
   it.each([

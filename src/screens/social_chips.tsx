@@ -148,10 +148,7 @@ const FALLBACK_COLOR = '#4F46E5';
 
 /** Lower-cased, trimmed, and without spaces, underscores or hyphens ("Facebook Messenger"). */
 export function normaliseSocialEntry(entry: string): string {
-  return entry
-    .toLowerCase()
-    .trim()
-    .replace(/[\s_-]/g, '');
+  return entry.toLowerCase().trim().replace(/[ _-]/g, '');
 }
 
 /** The row for a logo entry; anything unknown gets the entry itself, upper-cased, as its label. */

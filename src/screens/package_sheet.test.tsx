@@ -2,9 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
-import { createMemoryHost } from '../host/memory_host.ts';
+import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import { KeypadPackageModel } from '../models/keypad_package_model.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
+import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { PackageSheet } from './package_sheet.tsx';
 
 const pkg = (json: Record<string, unknown>) => KeypadPackageModel.fromJson(json);
@@ -19,8 +20,15 @@ function fakeState(packages: KeypadPackageModel[], providerName: string | null =
 
 const cards = () => screen.queryAllByRole('listitem');
 
-beforeEach(() => installHost(createMemoryHost()));
-afterEach(cleanup);
+let testHost: MemoryHost;
+beforeEach(() => {
+  testHost = createMemoryHost();
+  installHost(testHost);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('PackageSheet', { timeout: 20_000 }, () => {
   it('keeps the provider name it opened with and filters by type', () => {
@@ -83,4 +91,18 @@ describe('PackageSheet', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('button', { name: 'ALL' })).not.toBeInTheDocument();
     expect(screen.getByText('No ALL packages available')).toBeInTheDocument();
   });
+
+  it.each(['DATA', 'Close', 'Select'])(
+    '"%s" gives a light pulse and the system click, not the touch sound',
+    (name) => {
+      const haptics = vi.spyOn(testHost, 'haptics');
+      const click = vi.spyOn(testHost, 'playSystemClick');
+      const touchSound = vi.spyOn(KioskSoundService.instance, 'playTouchSound');
+      render(<PackageSheet state={fakeState([pkg({ package_type: 'DATA' })])} open onClose={() => {}} />);
+      fireEvent.click(screen.getByRole('button', { name }));
+      expect(haptics).toHaveBeenCalledExactlyOnceWith('light');
+      expect(click).toHaveBeenCalledOnce();
+      expect(touchSound).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -128,6 +128,23 @@ describe('details and actions', { timeout: 20_000 }, () => {
     expect(onClose.mock.invocationCallOrder[0]).toBeLessThan(checkForUpdate.mock.invocationCallOrder[0]!);
   });
 
+  it.each([
+    ['Sync Now', 'light'],
+    ['Check Update', 'light'],
+    ['Unlink Device', 'heavy'],
+    ['CLOSE', 'light'],
+  ])('"%s" gives a %s pulse and the touch sound, not the system click', (name, strength) => {
+    vi.spyOn(KeypadUpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    const haptics = vi.spyOn(testHost, 'haptics');
+    const click = vi.spyOn(testHost, 'playSystemClick');
+    const touchSound = vi.spyOn(sound, 'playTouchSound').mockImplementation(() => {});
+    openSheet();
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(haptics).toHaveBeenCalledExactlyOnceWith(strength);
+    expect(touchSound).toHaveBeenCalledOnce();
+    expect(click).not.toHaveBeenCalled();
+  });
+
   it('starts a sync and closes on "Sync Now"', () => {
     const { state, onClose } = openSheet();
     fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));

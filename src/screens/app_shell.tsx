@@ -5,13 +5,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
-import { KeypadStateContext, useKeypadState } from './keypad_state_context.tsx';
+import { KeypadStateContext, useKeypadSelector } from './keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
 import { keypadTheme } from './theme.ts';
 
 export const APP_TITLE = 'Kirma Keypad';
 
 type Page = 'loading' | 'pairing' | 'keypad';
+
+const pageOf = (state: KeypadStateProvider): Page =>
+  state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
 
 /** The root view: owns the one keypad state object for the life of the app. */
 export function KirmaKeypadApp({
@@ -36,8 +39,7 @@ export function KirmaKeypadApp({
 
 /** Loading view, then the pairing or the keypad screen, following `isPaired` every time. */
 export function KeypadRootRouter() {
-  const state = useKeypadState();
-  const page: Page = state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
+  const page = useKeypadSelector(pageOf);
 
   // A page switch replaces the history entry, so back never leads from one screen to the other.
   useEffect(() => {
@@ -50,9 +52,11 @@ export function KeypadRootRouter() {
   return page === 'keypad' ? <KioskKeypadScreen /> : <PairingScreen />;
 }
 
+const loadingSx = { height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' };
+
 function LoadingView() {
   return (
-    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+    <Box sx={loadingSx}>
       <CircularProgress color="primary" aria-label="Loading" />
     </Box>
   );

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../providers/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 
@@ -6,21 +6,77 @@ import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts'
 
 export const KeypadStateContext = createContext<KeypadStateProvider | null>(null);
 
-/** Subscribes the calling component to any notifier; re-renders on every notification. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) => {
+/** A subscribe function that stays the same while the notifier does, so React subscribes once. */
+function useSubscribe(notifier: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback(
+    (onChange: () => void) => {
       notifier.addListener(onChange);
       return () => notifier.removeListener(onChange);
     },
-    () => notifier.version,
+    [notifier],
   );
+}
+
+/** Subscribes the calling component to any notifier; re-renders on every notification. */
+export function useNotifier(notifier: ChangeNotifier): number {
+  return useSyncExternalStore(useSubscribe(notifier), () => notifier.version);
+}
+
+/** The application's keypad state object, without subscribing: for handlers and effects. */
+export function useKeypadStateObject(): KeypadStateProvider {
+  const state = useContext(KeypadStateContext);
+  if (!state) throw new Error('keypad state used outside <KeypadStateContext.Provider>');
+  return state;
 }
 
 /** The application's keypad state; the calling component redraws whenever it notifies. */
 export function useKeypadState(): KeypadStateProvider {
-  const state = useContext(KeypadStateContext);
-  if (!state) throw new Error('useKeypadState() outside <KeypadStateContext.Provider>');
+  const state = useKeypadStateObject();
   useNotifier(state);
   return state;
+}
+
+/** Same arrays (element by element) or same plain records (key by key). */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+interface Selection<T> {
+  version: number;
+  select: unknown;
+  value: T;
+}
+
+/**
+ * One value read from the keypad state; the calling component redraws only when a notification
+ * changes that value (by `isEqual`). The state object mutates in place, so the value must be a
+ * primitive, a reference the state replaces rather than mutates, or a fresh record/array compared
+ * with `shallowEqual`.
+ */
+export function useKeypadSelector<T>(
+  select: (state: KeypadStateProvider) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const state = useKeypadStateObject();
+  const last = useRef<Selection<T> | null>(null);
+  const subscribe = useSubscribe(state);
+  const getSnapshot = (): T => {
+    const kept = last.current;
+    if (kept && kept.version === state.version && kept.select === select) return kept.value;
+    const next = select(state);
+    // An equal value keeps the old reference, so React sees no change and skips the redraw.
+    const value = kept && isEqual(kept.value, next) ? kept.value : next;
+    last.current = { version: state.version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, getSnapshot);
 }

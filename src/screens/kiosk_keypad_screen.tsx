@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { host } from '../host/host.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer } from '../widgets/kiosk_standby_screensaver.tsx';
-import { useKeypadState } from './keypad_state_context.tsx';
+import { useKeypadSelector, useKeypadStateObject } from './keypad_state_context.tsx';
 import { PackageSheet } from './package_sheet.tsx';
 import { TerminalSheet } from './terminal_sheet.tsx';
 import { useKeypadUpdateContext } from './update_dialogs.tsx';
@@ -28,9 +28,45 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The screen a customer uses all day on a paired terminal. */
+const screenSx = {
+  position: 'relative',
+  height: '100dvh',
+  width: '100%',
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+  pt: 'env(safe-area-inset-top)',
+  pb: 'env(safe-area-inset-bottom)',
+  pl: 'env(safe-area-inset-left)',
+  pr: 'env(safe-area-inset-right)',
+} as const;
+const mainSx = {
+  large: { flex: 1, minHeight: 0, p: 2, pt: 1 },
+  small: { flex: 1, minHeight: 0, p: 1, pt: 0.5 },
+} as const;
+const keypadCellSx = { flex: 1, minHeight: 0 } as const;
+
+/** The package sheet shows the packages as they are now, so it follows their changes itself. */
+const PackageSheetHost = memo(function PackageSheetHost({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: () => void;
+}) {
+  const state = useKeypadStateObject();
+  useKeypadSelector((s) => s.packages);
+  return <PackageSheet state={state} open={open} onClose={onClose} />;
+});
+
+/**
+ * The screen a customer uses all day on a paired terminal. It does not follow the keypad state
+ * itself: each part below subscribes to what it shows, so a key press redraws only those parts.
+ */
 export function KioskKeypadScreen() {
-  const state = useKeypadState();
+  const state = useKeypadStateObject();
+  const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
   const { isLandscape, isLargeScreen } = useLayoutFlags();
   const { context: updateContext, dialogs: updateDialogs } = useKeypadUpdateContext();
   const snackBars = useSnackBars();
@@ -58,14 +94,19 @@ export function KioskKeypadScreen() {
     };
   }, []);
 
-  // Every redraw puts the kiosk back into full screen, whatever took it out.
+  // Every redraw and every change of the keypad state puts the kiosk back into full screen,
+  // whatever took it out.
   useEffect(() => enforceKioskFullscreen());
+  useEffect(() => {
+    state.addListener(enforceKioskFullscreen);
+    return () => state.removeListener(enforceKioskFullscreen);
+  }, [state]);
 
   useScreenWakeLock();
 
   const { showKioskLocked, showError } = snackBars;
   useBackTrap(
-    state.keypadAllowExit,
+    allowExit,
     useCallback(() => {
       showKioskLocked();
       enforceKioskFullscreen();
@@ -74,13 +115,13 @@ export function KioskKeypadScreen() {
 
   const onActivity = () => KioskSleepService.instance.recordUserActivity();
 
-  const onUnpair = async () => {
+  const onUnpair = useCallback(() => {
     host().haptics('medium');
     host().playSystemClick();
-    await state.unpair().catch(() => {});
-  };
+    void state.unpair().catch(() => {});
+  }, [state]);
 
-  const onSubmitDraft = async () => {
+  const onSubmitDraft = useCallback(async () => {
     host().haptics('medium');
     host().playSystemClick();
     let result: Record<string, unknown>;
@@ -96,7 +137,11 @@ export function KioskKeypadScreen() {
     }
     const message = result.message;
     showError(typeof message === 'string' && message !== '' ? message : SUBMIT_FAILED);
-  };
+  }, [state, showError]);
+  const onSubmit = useCallback(() => void onSubmitDraft(), [onSubmitDraft]);
+  const openPackages = useCallback(() => setPackagesOpen(true), []);
+  const closePackages = useCallback(() => setPackagesOpen(false), []);
+  const openTerminal = useCallback(() => setTerminalOpen(true), []);
 
   const closeConfirmation = useCallback((id: number) => {
     setConfirmation((shown) => (shown?.id === id ? { ...shown, open: false } : shown));
@@ -105,59 +150,36 @@ export function KioskKeypadScreen() {
   const gap = isLargeScreen ? 1.5 : 1;
   const entry = (
     <>
-      <PhoneDisplay state={state} isLargeScreen={isLargeScreen} />
-      <AmountDisplay state={state} isLargeScreen={isLargeScreen} />
-      <ViewPackagesButton state={state} isLargeScreen={isLargeScreen} onOpen={() => setPackagesOpen(true)} />
+      <PhoneDisplay isLargeScreen={isLargeScreen} />
+      <AmountDisplay isLargeScreen={isLargeScreen} />
+      <ViewPackagesButton isLargeScreen={isLargeScreen} onOpen={openPackages} />
     </>
   );
-  const submit = (
-    <SubmitButton state={state} isLargeScreen={isLargeScreen} onSubmit={() => void onSubmitDraft()} />
-  );
-  const keypad = <ColorfulKeypad state={state} isLargeScreen={isLargeScreen} />;
+  const submit = <SubmitButton isLargeScreen={isLargeScreen} onSubmit={onSubmit} />;
+  const keypad = <ColorfulKeypad isLargeScreen={isLargeScreen} />;
 
   return (
-    <Box
-      onPointerDownCapture={onActivity}
-      onPointerMoveCapture={onActivity}
-      sx={{
-        position: 'relative',
-        height: '100dvh',
-        width: '100%',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
-      <KeypadHeader
-        state={state}
-        isLargeScreen={isLargeScreen}
-        onIdentityTap={() => setTerminalOpen(true)}
-        onUnpair={() => void onUnpair()}
-      />
-      <CategoryTabs state={state} isLargeScreen={isLargeScreen} />
-      <ProviderSelector state={state} isLargeScreen={isLargeScreen} />
+    <Box onPointerDownCapture={onActivity} onPointerMoveCapture={onActivity} sx={screenSx}>
+      <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
+      <CategoryTabs isLargeScreen={isLargeScreen} />
+      <ProviderSelector isLargeScreen={isLargeScreen} />
       <Box
         component="main"
         data-layout={isLandscape ? 'landscape' : 'portrait'}
-        sx={{ flex: 1, minHeight: 0, p: isLargeScreen ? 2 : 1, pt: isLargeScreen ? 1 : 0.5 }}
+        sx={isLargeScreen ? mainSx.large : mainSx.small}
       >
         {isLandscape ? (
           <LandscapeLayout gap={gap} entry={entry} submit={submit} keypad={keypad} />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap }}>
             {entry}
-            <Box sx={{ flex: 1, minHeight: 0 }}>{keypad}</Box>
+            <Box sx={keypadCellSx}>{keypad}</Box>
             {submit}
           </Box>
         )}
       </Box>
 
-      <PackageSheet state={state} open={packagesOpen} onClose={() => setPackagesOpen(false)} />
+      <PackageSheetHost open={packagesOpen} onClose={closePackages} />
       <TerminalSheet
         state={state}
         open={terminalOpen}

@@ -1,4 +1,4 @@
-import type { PointerEvent, MouseEvent } from 'react';
+import { memo, type MouseEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
@@ -62,7 +62,8 @@ export function keyDataFor(label: string): KeyData {
 
 interface ColorKeyProps {
   keyData: KeyData;
-  onPress: () => void;
+  /** Called with the key's label, so one stable handler serves every key. */
+  onPress: (label: string) => void;
   /** Label size in px; the action keys pass a smaller one. */
   fontSize: number;
   /** A key that shows but does nothing (the pairing pad while a request runs). */
@@ -73,14 +74,14 @@ interface ColorKeyProps {
  * A key that fills its cell. It acts on pointer-down so the press paints on the next frame,
  * with no wait for the click; a click with no pointer behind it (keyboard) acts as well.
  */
-export function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
+export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
   const { label, accentColor, fillColor } = keyData;
   const onPointerDown = (e: PointerEvent) => {
     if (inert || e.button !== 0) return;
-    onPress();
+    onPress(label);
   };
   const onClick = (e: MouseEvent) => {
-    if (!inert && e.detail === 0) onPress();
+    if (!inert && e.detail === 0) onPress(label);
   };
   return (
     <ButtonBase
@@ -112,7 +113,7 @@ export function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKey
       {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon sx={{ fontSize: fontSize * 1.1 }} /> : label}
     </ButtonBase>
   );
-}
+});
 
 interface ColorKeyPadProps {
   /** Accessible name of the pad as a group. */
@@ -125,7 +126,7 @@ interface ColorKeyPadProps {
 }
 
 /** Four rows of equal height, three keys of equal width, each key filling its cell. */
-export function ColorKeyPad({
+export const ColorKeyPad = memo(function ColorKeyPad({
   name,
   onKey,
   digitFontSize,
@@ -151,11 +152,11 @@ export function ColorKeyPad({
         <ColorKey
           key={label}
           keyData={keyDataFor(label)}
-          onPress={() => onKey(label)}
+          onPress={onKey}
           fontSize={label === 'C' || label === '⌫' ? actionFontSize : digitFontSize}
           inert={inert}
         />
       ))}
     </Box>
   );
-}
+});

@@ -1,19 +1,19 @@
-import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { memo, useCallback } from 'react';
+import { useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ColorKeyPad } from './color_key.tsx';
 
 /** The keypad of the keypad screen; the state object gives each key its feedback. */
-export function ColorfulKeypad({
-  state,
-  isLargeScreen,
-}: {
-  state: KeypadStateProvider;
-  isLargeScreen: boolean;
-}) {
-  const onKey = (label: string) => {
-    if (label === 'C') state.onClear();
-    else if (label === '⌫') state.onBackspace();
-    else state.onKeyPress(label);
-  };
+export const ColorfulKeypad = memo(function ColorfulKeypad({ isLargeScreen }: { isLargeScreen: boolean }) {
+  const state = useKeypadStateObject();
+  // Stable, so no key redraws when the entry it types into changes.
+  const onKey = useCallback(
+    (label: string) => {
+      if (label === 'C') state.onClear();
+      else if (label === '⌫') state.onBackspace();
+      else state.onKeyPress(label);
+    },
+    [state],
+  );
   return (
     <ColorKeyPad
       name="Keypad"
@@ -23,4 +23,4 @@ export function ColorfulKeypad({
       gap={isLargeScreen ? 12 : 8}
     />
   );
-}
+});

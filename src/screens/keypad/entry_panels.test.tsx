@@ -9,7 +9,7 @@ import {
   type Started,
 } from '../../providers/keypad_state_provider_fixtures.ts';
 import { KeypadInputMode } from '../../providers/keypad_state_provider.ts';
-import { KeypadStateContext, useKeypadState } from '../keypad_state_context.tsx';
+import { KeypadStateContext } from '../keypad_state_context.tsx';
 import { AmountDisplay, amountLimitsLine, numberPlaceholderFor, PhoneDisplay } from './entry_panels.tsx';
 import { ViewPackagesButton } from './view_packages_button.tsx';
 
@@ -47,12 +47,11 @@ const mobile = provider({
 });
 
 function Panels() {
-  const state = useKeypadState();
   return (
     <>
-      <PhoneDisplay state={state} isLargeScreen />
-      <AmountDisplay state={state} isLargeScreen={false} />
-      <ViewPackagesButton state={state} isLargeScreen onOpen={() => {}} />
+      <PhoneDisplay isLargeScreen />
+      <AmountDisplay isLargeScreen={false} />
+      <ViewPackagesButton isLargeScreen onOpen={() => {}} />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -6,7 +6,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { amber, green, grey, indigo, orange, red } from '@mui/material/colors';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
-import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { KeypadInputMode } from '../../providers/keypad_state_provider.ts';
+import { useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { SPACE_MONO } from '../theme.ts';
 
 const GENERIC_PLACEHOLDER = '07XXXXXXXX';
@@ -41,19 +42,105 @@ const twoLinesAtMost = {
   textAlign: 'right',
 } as const;
 
-interface PanelSizes {
-  isLargeScreen: boolean;
+function amountValue(fontSize: number, color: string) {
+  return { fontFamily: SPACE_MONO, fontWeight: 700, fontSize, color, flexShrink: 0 } as const;
 }
 
-function sizes({ isLargeScreen }: PanelSizes) {
-  return {
-    label: isLargeScreen ? 13 : 11,
-    value: isLargeScreen ? 34 : 26,
-    valueLine: isLargeScreen ? 48 : 36,
-    padX: isLargeScreen ? 2 : 1.5,
-    padY: isLargeScreen ? 1.25 : 0.75,
+// Every style object is built once per screen size, so a redraw hands MUI the same objects.
+function panelStyles(isLargeScreen: boolean) {
+  const label = isLargeScreen ? 13 : 11;
+  const value = isLargeScreen ? 34 : 26;
+  const valueLine = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    height: isLargeScreen ? 48 : 36,
+    minWidth: 0,
   };
+  return {
+    padding: { px: isLargeScreen ? 2 : 1.5, py: isLargeScreen ? 1.25 : 0.75 },
+    label: { fontSize: label, fontWeight: 700, letterSpacing: 0.6, color: grey[600], whiteSpace: 'nowrap' },
+    valueLine,
+    phoneHead: { display: 'flex', gap: 0.75, alignItems: 'baseline', minWidth: 0, overflow: 'hidden' },
+    phoneError: { fontSize: label, fontWeight: 600, color: red[700], minWidth: 0 },
+    number: {
+      fontFamily: SPACE_MONO,
+      fontWeight: 700,
+      fontSize: value,
+      color: indigo[900],
+      flex: 1,
+      minWidth: 0,
+    },
+    placeholder: { fontSize: value * 0.62, color: grey[500], flex: 1, minWidth: 0 },
+    badge: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 0.5,
+      px: 1,
+      py: 0.25,
+      borderRadius: 5,
+      bgcolor: indigo[50],
+      color: indigo[700],
+      fontWeight: 700,
+      fontSize: label + 1,
+      flexShrink: 1,
+      minWidth: 0,
+      maxWidth: '50%',
+    },
+    badgeIcon: { fontSize: label + 5 },
+    badgeName: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    noticeRow: { height: isLargeScreen ? 26 : 22, display: 'flex', alignItems: 'center' },
+    notice: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: 0.5,
+      px: 1,
+      borderRadius: 1,
+      bgcolor: amber[50],
+      border: `1px solid ${amber[300]}`,
+      color: amber[900],
+      fontSize: label,
+      fontWeight: 600,
+      maxWidth: '100%',
+      overflow: 'hidden',
+      whiteSpace: 'nowrap',
+      textOverflow: 'ellipsis',
+    },
+    noticeIcon: { fontSize: label + 4 },
+    amountHead: { display: 'flex', justifyContent: 'space-between', gap: 1, minWidth: 0 },
+    limits: { fontSize: label, fontWeight: 600, color: grey[600], minWidth: 0 },
+    amountIn: {
+      empty: amountValue(value, grey[400]),
+      blocked: amountValue(value, red[700]),
+      valid: amountValue(value, green[700]),
+    },
+    blockedBox: {
+      px: 1,
+      py: 0.25,
+      borderRadius: 1,
+      bgcolor: red[50],
+      border: `1px solid ${red[300]}`,
+      color: red[800],
+      fontSize: label,
+      fontWeight: 700,
+      minWidth: 0,
+      ...twoLinesAtMost,
+    },
+    amountMessage: {
+      fontSize: label + 1,
+      fontWeight: 600,
+      color: orange[800],
+      minWidth: 0,
+      ...twoLinesAtMost,
+    },
+  } as const;
 }
+
+const LARGE = panelStyles(true);
+const SMALL = panelStyles(false);
+const stylesFor = (isLargeScreen: boolean) => (isLargeScreen ? LARGE : SMALL);
+
+const growSx = { flex: 1 } as const;
 
 interface PanelFrameProps {
   name: string;
@@ -66,7 +153,6 @@ interface PanelFrameProps {
 
 /** A tappable panel; the thick coloured border alone tells which panel the keypad types into. */
 function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }: PanelFrameProps) {
-  const s = sizes({ isLargeScreen });
   return (
     <ButtonBase
       component="div"
@@ -84,8 +170,7 @@ function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }
         border: `1px solid ${thick ? 'transparent' : borderColor}`,
         outline: thick ? `3px solid ${borderColor}` : 'none',
         outlineOffset: -3,
-        px: s.padX,
-        py: s.padY,
+        ...stylesFor(isLargeScreen).padding,
         flexShrink: 0,
       }}
     >
@@ -94,211 +179,117 @@ function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }
   );
 }
 
-function PanelLabel({ children, size }: { children: ReactNode; size: number }) {
-  return (
-    <Typography
-      component="span"
-      sx={{ fontSize: size, fontWeight: 700, letterSpacing: 0.6, color: grey[600], whiteSpace: 'nowrap' }}
-    >
-      {children}
-    </Typography>
-  );
+// The typed characters redraw on every key: only these text nodes follow them.
+function PhoneNumberText() {
+  return useKeypadSelector((s) => s.phoneNumber);
 }
 
-export function PhoneDisplay({
-  state,
-  isLargeScreen,
-}: {
-  state: KeypadStateProvider;
-  isLargeScreen: boolean;
-}) {
-  const s = sizes({ isLargeScreen });
-  const active = state.inputMode === KeypadInputMode.number;
-  const provider = state.selectedProvider;
-  const error = state.phoneValidationError;
-  const notice = state.correctionNotice;
-  const number = state.phoneNumber;
+function AmountText() {
+  return useKeypadSelector((s) => (s.amount !== '' ? `Rs. ${s.amount}` : 'Rs. 0.00'));
+}
+
+export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLargeScreen: boolean }) {
+  const state = useKeypadStateObject();
+  const s = stylesFor(isLargeScreen);
+  const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.number);
+  const provider = useKeypadSelector((st) => st.selectedProvider);
+  const error = useKeypadSelector((st) => st.phoneValidationError);
+  const notice = useKeypadSelector((st) => st.correctionNotice);
+  const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '');
+  const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
   return (
     <PanelFrame
       name="PHONE / ACCOUNT NUMBER"
       borderColor={active ? indigo[600] : grey[300]}
       thick={active}
-      onTap={() => state.setInputMode(KeypadInputMode.number)}
+      onTap={onTap}
       isLargeScreen={isLargeScreen}
     >
-      <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'baseline', minWidth: 0, overflow: 'hidden' }}>
-        <PanelLabel size={s.label}>PHONE / ACCOUNT NUMBER</PanelLabel>
+      <Box sx={s.phoneHead}>
+        <Typography component="span" sx={s.label}>
+          PHONE / ACCOUNT NUMBER
+        </Typography>
         {error && (
-          <Typography
-            component="span"
-            noWrap
-            sx={{ fontSize: s.label, fontWeight: 600, color: red[700], minWidth: 0 }}
-          >
+          <Typography component="span" noWrap sx={s.phoneError}>
             ({error})
           </Typography>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: s.valueLine, minWidth: 0 }}>
-        {number !== '' ? (
-          <Typography
-            data-testid="phone-number"
-            noWrap
-            sx={{
-              fontFamily: SPACE_MONO,
-              fontWeight: 700,
-              fontSize: s.value,
-              color: indigo[900],
-              flex: 1,
-              minWidth: 0,
-            }}
-          >
-            {number}
+      <Box sx={s.valueLine}>
+        {hasNumber ? (
+          <Typography data-testid="phone-number" noWrap sx={s.number}>
+            <PhoneNumberText />
           </Typography>
         ) : (
-          <Typography noWrap sx={{ fontSize: s.value * 0.62, color: grey[500], flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={s.placeholder}>
             {numberPlaceholderFor(provider)}
           </Typography>
         )}
         {provider && (
-          <Box
-            data-testid="provider-badge"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 5,
-              bgcolor: indigo[50],
-              color: indigo[700],
-              fontWeight: 700,
-              fontSize: s.label + 1,
-              flexShrink: 1,
-              minWidth: 0,
-              maxWidth: '50%',
-            }}
-          >
-            <VerifiedIcon sx={{ fontSize: s.label + 5 }} />
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box data-testid="provider-badge" sx={s.badge}>
+            <VerifiedIcon sx={s.badgeIcon} />
+            <Box component="span" sx={s.badgeName}>
               {provider.name}
             </Box>
           </Box>
         )}
       </Box>
       {/* The notice row keeps its place when empty, so the panels below never move. */}
-      <Box sx={{ height: isLargeScreen ? 26 : 22, display: 'flex', alignItems: 'center' }}>
+      <Box sx={s.noticeRow}>
         {notice && (
-          <Box
-            role="status"
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              borderRadius: 1,
-              bgcolor: amber[50],
-              border: `1px solid ${amber[300]}`,
-              color: amber[900],
-              fontSize: s.label,
-              fontWeight: 600,
-              maxWidth: '100%',
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            <SwapHorizIcon sx={{ fontSize: s.label + 4 }} />
+          <Box role="status" sx={s.notice}>
+            <SwapHorizIcon sx={s.noticeIcon} />
             {notice}
           </Box>
         )}
       </Box>
     </PanelFrame>
   );
-}
+});
 
-export function AmountDisplay({
-  state,
-  isLargeScreen,
-}: {
-  state: KeypadStateProvider;
-  isLargeScreen: boolean;
-}) {
-  const s = sizes({ isLargeScreen });
-  const active = state.inputMode === KeypadInputMode.amount;
-  const error = state.amountValidationError;
+export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { isLargeScreen: boolean }) {
+  const state = useKeypadStateObject();
+  const s = stylesFor(isLargeScreen);
+  const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.amount);
+  const error = useKeypadSelector((st) => st.amountValidationError);
+  const isEmpty = useKeypadSelector((st) => st.amount === '');
+  const limits = useKeypadSelector((st) => amountLimitsLine(st.selectedProvider));
+  const onTap = useCallback(() => state.setInputMode(KeypadInputMode.amount), [state]);
   const blocked = isBlockedMessage(error);
-  const amount = state.amount;
-  const limits = amountLimitsLine(state.selectedProvider);
   const borderColor = blocked ? red[600] : active ? green[600] : grey[300];
-  const valueColor = amount === '' ? grey[400] : blocked ? red[700] : green[700];
+  const amountSx = isEmpty ? s.amountIn.empty : blocked ? s.amountIn.blocked : s.amountIn.valid;
   return (
     <PanelFrame
       name="RECHARGE AMOUNT (LKR)"
       borderColor={borderColor}
       thick={blocked || active}
-      onTap={() => state.setInputMode(KeypadInputMode.amount)}
+      onTap={onTap}
       isLargeScreen={isLargeScreen}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, minWidth: 0 }}>
-        <PanelLabel size={s.label}>RECHARGE AMOUNT (LKR)</PanelLabel>
+      <Box sx={s.amountHead}>
+        <Typography component="span" sx={s.label}>
+          RECHARGE AMOUNT (LKR)
+        </Typography>
         {limits && (
-          <Typography
-            noWrap
-            component="span"
-            sx={{ fontSize: s.label, fontWeight: 600, color: grey[600], minWidth: 0 }}
-          >
+          <Typography noWrap component="span" sx={s.limits}>
             {limits}
           </Typography>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: s.valueLine, minWidth: 0 }}>
-        <Typography
-          data-testid="amount"
-          noWrap
-          sx={{
-            fontFamily: SPACE_MONO,
-            fontWeight: 700,
-            fontSize: s.value,
-            color: valueColor,
-            flexShrink: 0,
-          }}
-        >
-          {amount !== '' ? `Rs. ${amount}` : 'Rs. 0.00'}
+      <Box sx={s.valueLine}>
+        <Typography data-testid="amount" noWrap sx={amountSx}>
+          <AmountText />
         </Typography>
-        <Box sx={{ flex: 1 }} />
+        <Box sx={growSx} />
         {error &&
           (blocked ? (
-            <Box
-              role="alert"
-              sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                bgcolor: red[50],
-                border: `1px solid ${red[300]}`,
-                color: red[800],
-                fontSize: s.label,
-                fontWeight: 700,
-                minWidth: 0,
-                ...twoLinesAtMost,
-              }}
-            >
+            <Box role="alert" sx={s.blockedBox}>
               {error}
             </Box>
           ) : (
-            <Typography
-              sx={{
-                fontSize: s.label + 1,
-                fontWeight: 600,
-                color: orange[800],
-                minWidth: 0,
-                ...twoLinesAtMost,
-              }}
-            >
-              {error}
-            </Typography>
+            <Typography sx={s.amountMessage}>{error}</Typography>
           ))}
       </Box>
     </PanelFrame>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -11,7 +12,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { amber, green, indigo, red } from '@mui/material/colors';
 import { host } from '../../host/host.ts';
-import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
 export const ONLINE_TOOLTIP = 'System Connected & Live Synced';
@@ -22,16 +23,60 @@ export function displayShopName(name: string): string {
 }
 
 interface KeypadHeaderProps {
-  state: KeypadStateProvider;
   isLargeScreen: boolean;
   onIdentityTap: () => void;
   onUnpair: () => void;
 }
 
-export function KeypadHeader({ state, isLargeScreen, onIdentityTap, onUnpair }: KeypadHeaderProps) {
-  const online = state.isOnline;
-  const allowExit = state.keypadAllowExit;
-  const shopName = displayShopName(state.merchantShopName);
+const headerSx = (isLargeScreen: boolean) =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    px: isLargeScreen ? 2.5 : 1.5,
+    py: isLargeScreen ? 1.25 : 0.75,
+    bgcolor: 'background.paper',
+    borderBottom: '1px solid',
+    borderColor: 'divider',
+    minWidth: 0,
+  }) as const;
+
+const identitySx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  minWidth: 0,
+  flex: 1,
+  justifyContent: 'flex-start',
+  borderRadius: 2,
+  p: 0.5,
+} as const;
+
+const pillSx = (color: string, background: string, border: string) =>
+  ({
+    fontWeight: 700,
+    color,
+    bgcolor: background,
+    border: `1px solid ${border}`,
+    '& .MuiChip-icon': { color: 'inherit' },
+  }) as const;
+
+const onlineSx = pillSx(green[800], green[50], green[300]);
+const offlineSx = pillSx(red[700], red[50], red[300]);
+const unlockedSx = pillSx(amber[900], amber[50], amber[300]);
+const lockedSx = pillSx(indigo[700], indigo[50], indigo[200]);
+const unpairSx = { color: red[600] } as const;
+
+/** The terminal's identity and standing; redraws only when the shop name, link or lock change. */
+export const KeypadHeader = memo(function KeypadHeader({
+  isLargeScreen,
+  onIdentityTap,
+  onUnpair,
+}: KeypadHeaderProps) {
+  const state = useKeypadStateObject();
+  const online = useKeypadSelector((s) => s.isOnline);
+  const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
+  const shopName = useKeypadSelector((s) => displayShopName(s.merchantShopName));
   const chipSize = isLargeScreen ? 'medium' : 'small';
 
   const onIdentity = () => {
@@ -47,34 +92,8 @@ export function KeypadHeader({ state, isLargeScreen, onIdentityTap, onUnpair }: 
   };
 
   return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: isLargeScreen ? 2.5 : 1.5,
-        py: isLargeScreen ? 1.25 : 0.75,
-        bgcolor: 'background.paper',
-        borderBottom: '1px solid',
-        borderColor: 'divider',
-        minWidth: 0,
-      }}
-    >
-      <ButtonBase
-        onClick={onIdentity}
-        aria-label={shopName}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.25,
-          minWidth: 0,
-          flex: 1,
-          justifyContent: 'flex-start',
-          borderRadius: 2,
-          p: 0.5,
-        }}
-      >
+    <Box component="header" sx={headerSx(isLargeScreen)}>
+      <ButtonBase onClick={onIdentity} aria-label={shopName} sx={identitySx}>
         <ShopLogo size={isLargeScreen ? 44 : 34} />
         <Typography
           noWrap
@@ -91,30 +110,18 @@ export function KeypadHeader({ state, isLargeScreen, onIdentityTap, onUnpair }: 
             onClick={onRetry}
             icon={online ? <WifiIcon /> : <WifiOffIcon />}
             label={online ? 'Online' : 'Offline'}
-            sx={{
-              fontWeight: 700,
-              color: online ? green[800] : red[700],
-              bgcolor: online ? green[50] : red[50],
-              border: `1px solid ${online ? green[300] : red[300]}`,
-              '& .MuiChip-icon': { color: 'inherit' },
-            }}
+            sx={online ? onlineSx : offlineSx}
           />
         </Tooltip>
         <Chip
           size={chipSize}
           icon={allowExit ? <LockOpenIcon /> : <LockIcon />}
           label={allowExit ? 'Unlocked' : 'Kiosk Locked'}
-          sx={{
-            fontWeight: 700,
-            color: allowExit ? amber[900] : indigo[700],
-            bgcolor: allowExit ? amber[50] : indigo[50],
-            border: `1px solid ${allowExit ? amber[300] : indigo[200]}`,
-            '& .MuiChip-icon': { color: 'inherit' },
-          }}
+          sx={allowExit ? unlockedSx : lockedSx}
         />
         {allowExit && (
           <Tooltip title="Unpair Terminal">
-            <IconButton aria-label="Unpair Terminal" onClick={onUnpair} sx={{ color: red[600] }}>
+            <IconButton aria-label="Unpair Terminal" onClick={onUnpair} sx={unpairSx}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -122,4 +129,4 @@ export function KeypadHeader({ state, isLargeScreen, onIdentityTap, onUnpair }: 
       </Box>
     </Box>
   );
-}
+});

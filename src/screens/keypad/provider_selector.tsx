@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
-import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 
 /** The network's logo, or a SIM card while there is none or it cannot be loaded. */
@@ -24,51 +24,58 @@ export function ProviderLogo({ url, size }: { url: string | null | undefined; si
   );
 }
 
-export function ProviderSelector({
-  state,
+const providerKey = (p: KeypadProviderModel, i: number) => `${i}:${p.code}`;
+
+/** The provider chips of the selected category; redraw only when the list or the selection changes. */
+export const ProviderSelector = memo(function ProviderSelector({
   isLargeScreen,
 }: {
-  state: KeypadStateProvider;
   isLargeScreen: boolean;
 }) {
-  const providers = state.currentCategoryProviders;
-  if (providers.length === 0) return null;
-  const selectedCode = state.selectedProvider?.code;
+  const state = useKeypadStateObject();
+  // The state filters a fresh list on every read: compare it chip by chip.
+  const providers = useKeypadSelector((s) => s.currentCategoryProviders, shallowEqual);
+  const selectedCode = useKeypadSelector((s) => s.selectedProvider?.code);
   const logoSize = isLargeScreen ? 26 : 20;
+  const renderItem = useCallback(
+    (provider: KeypadProviderModel) => {
+      const isSelected = selectedCode !== undefined && provider.code === selectedCode;
+      return (
+        <Chip
+          aria-pressed={isSelected}
+          onClick={() => state.selectProvider(provider)}
+          avatar={
+            <Box sx={{ display: 'grid', placeItems: 'center', bgcolor: 'transparent !important' }}>
+              <ProviderLogo url={provider.rechargeImageUrl} size={logoSize} />
+            </Box>
+          }
+          label={provider.name}
+          variant="outlined"
+          sx={{
+            height: isLargeScreen ? 42 : 34,
+            fontSize: isLargeScreen ? 15 : 13,
+            bgcolor: 'common.white',
+            borderWidth: 2,
+            borderColor: isSelected ? 'primary.main' : 'grey.300',
+            color: isSelected ? 'primary.main' : 'text.primary',
+            fontWeight: isSelected ? 700 : 500,
+            '& .MuiChip-avatar': { width: logoSize, height: logoSize, ml: 1 },
+          }}
+        />
+      );
+    },
+    [state, selectedCode, isLargeScreen, logoSize],
+  );
+  if (providers.length === 0) return null;
   return (
     <ChipStrip<KeypadProviderModel>
       name="Providers"
       items={providers}
-      itemKey={(p, i) => `${i}:${p.code}`}
+      itemKey={providerKey}
       estimateWidth={isLargeScreen ? 150 : 120}
       height={isLargeScreen ? 56 : 46}
       gap={8}
-      renderItem={(provider) => {
-        const isSelected = selectedCode !== undefined && provider.code === selectedCode;
-        return (
-          <Chip
-            aria-pressed={isSelected}
-            onClick={() => state.selectProvider(provider)}
-            avatar={
-              <Box sx={{ display: 'grid', placeItems: 'center', bgcolor: 'transparent !important' }}>
-                <ProviderLogo url={provider.rechargeImageUrl} size={logoSize} />
-              </Box>
-            }
-            label={provider.name}
-            variant="outlined"
-            sx={{
-              height: isLargeScreen ? 42 : 34,
-              fontSize: isLargeScreen ? 15 : 13,
-              bgcolor: 'common.white',
-              borderWidth: 2,
-              borderColor: isSelected ? 'primary.main' : 'grey.300',
-              color: isSelected ? 'primary.main' : 'text.primary',
-              fontWeight: isSelected ? 700 : 500,
-              '& .MuiChip-avatar': { width: logoSize, height: logoSize, ml: 1 },
-            }}
-          />
-        );
-      }}
+      renderItem={renderItem}
     />
   );
-}
+});

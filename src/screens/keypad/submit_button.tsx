@@ -1,18 +1,18 @@
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SendIcon from '@mui/icons-material/Send';
 import { green } from '@mui/material/colors';
-import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { useKeypadSelector } from '../keypad_state_context.tsx';
 
 interface SubmitButtonProps {
-  state: KeypadStateProvider;
   isLargeScreen: boolean;
   onSubmit: () => void;
 }
 
-export function SubmitButton({ state, isLargeScreen, onSubmit }: SubmitButtonProps) {
-  const ready = state.isReadyToSubmit;
-  const sending = state.isSubmitting;
+export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit }: SubmitButtonProps) {
+  const ready = useKeypadSelector((s) => s.isReadyToSubmit);
+  const sending = useKeypadSelector((s) => s.isSubmitting);
   return (
     <Button
       fullWidth
@@ -43,4 +43,4 @@ export function SubmitButton({ state, isLargeScreen, onSubmit }: SubmitButtonPro
       )}
     </Button>
   );
-}
+});

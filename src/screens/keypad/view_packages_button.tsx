@@ -1,16 +1,21 @@
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import { host } from '../../host/host.ts';
-import type { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { useKeypadSelector } from '../keypad_state_context.tsx';
 
 interface ViewPackagesButtonProps {
-  state: KeypadStateProvider;
   isLargeScreen: boolean;
   onOpen: () => void;
 }
 
-export function ViewPackagesButton({ state, isLargeScreen, onOpen }: ViewPackagesButtonProps) {
-  if (!state.selectedProvider || !state.hasPackages) return null;
+export const ViewPackagesButton = memo(function ViewPackagesButton({
+  isLargeScreen,
+  onOpen,
+}: ViewPackagesButtonProps) {
+  // No button (0) unless a provider is selected and has packages.
+  const count = useKeypadSelector((s) => (s.selectedProvider && s.hasPackages ? s.packages.length : 0));
+  if (count === 0) return null;
   const onClick = () => {
     host().haptics('light');
     host().playSystemClick();
@@ -33,7 +38,7 @@ export function ViewPackagesButton({ state, isLargeScreen, onOpen }: ViewPackage
         bgcolor: 'background.paper',
       }}
     >
-      {`View Package Details (${state.packages.length} Available)`}
+      {`View Package Details (${count} Available)`}
     </Button>
   );
-}
+});

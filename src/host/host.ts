@@ -48,7 +48,11 @@ export interface KeypadHost {
   showToast(text: string, o: { long: boolean; tone: 'success' | 'error' }): void;
   openExternalUrl(url: string): Promise<boolean>;
   temporaryDirectory(): Promise<string>;
-  downloadFile(url: string, path: string, onProgress: (received: number, total: number) => void): Promise<void>;
+  downloadFile(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void>;
   canInstallPackages(): Promise<boolean>;
   requestInstallPermission(): Promise<boolean>;
   installPackage(path: string, appPackageId: string): Promise<void>;

@@ -5,7 +5,8 @@ import { installHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KeypadPackageModel } from '../models/keypad_package_model.ts';
-import { KeypadApiService, REQUEST_TIMEOUT_MS } from './keypad_api_service.ts';
+import { REQUEST_TIMEOUT_MS } from './bounded_request.ts';
+import { KeypadApiService } from './keypad_api_service.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 
 // A real loopback server, so URLs, raw header order and body bytes are checked as they go on the wire.

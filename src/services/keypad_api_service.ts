@@ -2,13 +2,11 @@ import { appBuildNumber, appVersion, KeypadConfig } from '../config/keypad_confi
 import { host } from '../host/host.ts';
 import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import { boundedRequest, REQUEST_TIMEOUT_MS } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 
 // The terminal's client of the operator's server. Every operation reports failure as a value (an
 // empty list, a failure record, or nothing) plus one debug-log line; none rejects towards the UI.
-
-/** A request that has not completed (answer read) after this long fails like a lost connection. */
-export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** The server's JSON object, passed on unchanged; locally built failures hold success and message. */
 export type ResultRecord = Record<string, unknown>;
@@ -297,23 +295,12 @@ export class KeypadApiService {
     body: string | undefined,
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () =>
-        controller.abort(new DOMException(`Request timed out after ${this._timeoutMs} ms`, 'TimeoutError')),
-      this._timeoutMs,
-    );
+    const init: RequestInit =
+      body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body };
     try {
-      const init: RequestInit =
-        body === undefined
-          ? { method: 'GET', headers, signal: controller.signal }
-          : { method: 'POST', headers, body, signal: controller.signal };
-      const response = await host().fetch(url, init);
-      return await read(response);
+      return await boundedRequest(url, init, read, this._timeoutMs);
     } catch (error) {
       throw new RequestFailure(error, headers);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

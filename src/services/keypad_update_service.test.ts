@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type KeypadHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
+import { REQUEST_TIMEOUT_MS } from './bounded_request.ts';
 import {
   KeypadUpdateService,
   type KeypadUpdateContext,
@@ -92,17 +93,24 @@ describe('the update request', () => {
     ]);
   });
 
-  it('waits for a slow server however long it takes', async () => {
+  it('gives up after 20 seconds and reports it like any failure of a manual check', async () => {
     vi.useFakeTimers();
-    let answer!: (r: Response) => void;
-    installFakeHost({ respond: () => new Promise((resolve) => (answer = resolve)) });
-    const screen = fakeScreen();
-    const done = check(screen, true);
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    answer(new Response(JSON.stringify({ success: true, data: { build_number: 1020 } })));
+    installFakeHost({
+      respond: () =>
+        new Promise((_, reject) => {
+          const signal = fetchMock.mock.calls[0]![1]!.signal!;
+          signal.addEventListener('abort', () => reject(signal.reason as Error));
+        }),
+    });
+    const done = check(fakeScreen(), true);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     await done;
-    expect(screen.offers).toHaveLength(1);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([
+      ['Could not check for updates: Request timed out after 20000 ms', { long: false, tone: 'error' }],
+    ]);
+    expect(testHost.logLines).toContain(
+      'DEBUG: Keypad Update check failed: Request timed out after 20000 ms',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { appBuildNumber, appPackageId, appVersion } from '../config/keypad_config.ts';
 import { host } from '../host/host.ts';
+import { boundedRequest } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 import { errorText } from './keypad_update_download.ts';
 
@@ -80,12 +81,13 @@ function latestVersionNotice(): void {
   );
 }
 
-/** The decoded answer, or nothing when the server did not answer 200. Waits as long as it takes. */
-async function fetchUpdateAnswer(url: string, init: RequestInit): Promise<Json | undefined> {
-  const response = await host().fetch(url, init);
-  if (response.status !== 200) return undefined;
-  const body: unknown = await response.json();
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
+/** The decoded answer, or nothing when the server did not answer 200; bounded like every request. */
+function fetchUpdateAnswer(url: string, init: RequestInit): Promise<Json | undefined> {
+  return boundedRequest(url, init, async (response) => {
+    if (response.status !== 200) return undefined;
+    const body: unknown = await response.json();
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
+  });
 }
 
 export class KeypadUpdateService {

@@ -47,7 +47,7 @@ const mainSx = {
 } as const;
 const keypadCellSx = { flex: 1, minHeight: 0 } as const;
 
-/** The package sheet shows the packages as they are now, so it follows their changes itself. */
+/** The open package sheet shows the packages as they are now, so it follows their changes. */
 const PackageSheetHost = memo(function PackageSheetHost({
   open,
   onClose,
@@ -56,7 +56,7 @@ const PackageSheetHost = memo(function PackageSheetHost({
   onClose: () => void;
 }) {
   const state = useKeypadStateObject();
-  useKeypadSelector((s) => s.packages);
+  useKeypadSelector((s) => (open ? s.packages : undefined));
   return <PackageSheet state={state} open={open} onClose={onClose} />;
 });
 

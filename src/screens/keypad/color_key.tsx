@@ -1,6 +1,18 @@
-import { memo, type MouseEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useRef,
+  type ForwardRefExoticComponent,
+  type MouseEvent,
+  type PointerEvent,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import TouchRipple, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
 import {
@@ -17,6 +29,11 @@ import {
   teal,
 } from '@mui/material/colors';
 import { SPACE_MONO } from '../theme.ts';
+
+// Its typings describe the render function; the module exports the forwardRef component.
+const KeyRipple = TouchRipple as unknown as ForwardRefExoticComponent<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
 
 /** One key of a coloured pad: the label, the hue of label and border, and its pale face. */
 export interface KeyData {
@@ -76,10 +93,15 @@ interface ColorKeyProps {
  */
 export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
   const { label, accentColor, fillColor } = keyData;
+  const ripple = useRef<TouchRippleActions>(null);
   const onPointerDown = (e: PointerEvent) => {
-    if (inert || e.button !== 0) return;
-    onPress(label);
+    if (inert) return;
+    // The key starts its own ripple before the press changes the page: the ripple's measure of
+    // the key then costs no layout, and ripple and entry are drawn in one pass.
+    ripple.current?.start(e);
+    if (e.button === 0) onPress(label);
   };
+  const stopRipple = (e: SyntheticEvent) => ripple.current?.stop(e);
   const onClick = (e: MouseEvent) => {
     if (!inert && e.detail === 0) onPress(label);
   };
@@ -88,8 +110,14 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
       aria-label={label}
       aria-disabled={inert || undefined}
       onPointerDown={onPointerDown}
+      onPointerUp={stopRipple}
+      onPointerLeave={stopRipple}
+      onPointerCancel={stopRipple}
+      onContextMenu={stopRipple}
+      onDragLeave={stopRipple}
+      onBlur={stopRipple}
       onClick={onClick}
-      disableRipple={inert}
+      disableRipple
       sx={{
         width: '100%',
         height: '100%',
@@ -111,6 +139,7 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     >
       {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
       {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon sx={{ fontSize: fontSize * 1.1 }} /> : label}
+      <KeyRipple ref={ripple} />
     </ButtonBase>
   );
 });

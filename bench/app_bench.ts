@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath, createPin, median, percentile, round } from './support.ts';
+import { CHROMIUM_ARGS, chromiumPath, createPin, median, percentile, round } from './support.ts';
 
 // Browser-side figures, all taken in the system Chromium under 6x CPU throttling (CDP).
 
@@ -8,12 +8,7 @@ const CPU_THROTTLE = 6;
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
-export { chromiumPath } from '../scripts/chromium_path.ts';
+export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 
 // Shared plumbing of the benchmarks: a reference server of their own on a free loopback port,
 // and the system Chromium.

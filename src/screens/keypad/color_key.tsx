@@ -1,18 +1,6 @@
-import {
-  memo,
-  useRef,
-  type ForwardRefExoticComponent,
-  type MouseEvent,
-  type PointerEvent,
-  type RefAttributes,
-  type SyntheticEvent,
-} from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TouchRipple, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from '@mui/material/ButtonBase/TouchRipple';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
 import {
@@ -29,11 +17,7 @@ import {
   teal,
 } from '@mui/material/colors';
 import { SPACE_MONO } from '../theme.ts';
-
-// Its typings describe the render function; the module exports the forwardRef component.
-const KeyRipple = TouchRipple as unknown as ForwardRefExoticComponent<
-  TouchRippleProps & RefAttributes<TouchRippleActions>
->;
+import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
 
 /** One key of a coloured pad: the label, the hue of label and border, and its pale face. */
 export interface KeyData {
@@ -93,29 +77,24 @@ interface ColorKeyProps {
  */
 export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
   const { label, accentColor, fillColor } = keyData;
-  const ripple = useRef<TouchRippleActions>(null);
-  const onPointerDown = (e: PointerEvent) => {
+  const ripple = useRef<HTMLSpanElement>(null);
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (inert) return;
-    // The key starts its own ripple before the press changes the page: the ripple's measure of
-    // the key then costs no layout, and ripple and entry are drawn in one pass.
-    ripple.current?.start(e);
+    // The ripple is a compositor animation on a span of its own, so a press renders only the entry.
+    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
     if (e.button === 0) onPress(label);
   };
-  const stopRipple = (e: SyntheticEvent) => ripple.current?.stop(e);
-  const onClick = (e: MouseEvent) => {
-    if (!inert && e.detail === 0) onPress(label);
+  const onClick = (e: MouseEvent<HTMLElement>) => {
+    if (inert || e.detail !== 0) return;
+    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current);
+    onPress(label);
   };
   return (
     <ButtonBase
+      ref={watchKeyBox}
       aria-label={label}
       aria-disabled={inert || undefined}
       onPointerDown={onPointerDown}
-      onPointerUp={stopRipple}
-      onPointerLeave={stopRipple}
-      onPointerCancel={stopRipple}
-      onContextMenu={stopRipple}
-      onDragLeave={stopRipple}
-      onBlur={stopRipple}
       onClick={onClick}
       disableRipple
       sx={{
@@ -133,13 +112,14 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
         fontSize,
         lineHeight: 1,
         touchAction: 'manipulation',
-        '& .MuiTouchRipple-child': { backgroundColor: alpha(accentColor, 0.35) },
+        overflow: 'hidden',
+        '--key-ripple-color': alpha(accentColor, 0.35),
         '&:active': { boxShadow: `0 1px 3px ${alpha(accentColor, 0.3)}` },
       }}
     >
       {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
       {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon sx={{ fontSize: fontSize * 1.1 }} /> : label}
-      <KeyRipple ref={ripple} />
+      <span ref={ripple} className="key-ripple" aria-hidden />
     </ButtonBase>
   );
 });

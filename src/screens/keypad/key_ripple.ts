@@ -1,0 +1,71 @@
+import './key_ripple.css';
+
+/** Radius of the `.key-ripple` circle as the stylesheet draws it. */
+const DRAWN_RADIUS = 50;
+const RIPPLE_MS = 450;
+
+/** Each key's box, kept up to date off the press path so a press never asks for layout. */
+const keyBoxes = new WeakMap<Element, DOMRectReadOnly>();
+
+let resizeWatcher: ResizeObserver | undefined;
+
+function watcher(): ResizeObserver | undefined {
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  // Read in the observer's callback, where layout is already fresh.
+  resizeWatcher ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) keyBoxes.set(target, target.getBoundingClientRect());
+  });
+  return resizeWatcher;
+}
+
+/** Ref callback for a key: keeps its box measured while it is mounted. */
+export function watchKeyBox(key: HTMLElement | null): (() => void) | undefined {
+  const observer = watcher();
+  if (!key || !observer) return undefined;
+  observer.observe(key);
+  return () => {
+    observer.unobserve(key);
+    keyBoxes.delete(key);
+  };
+}
+
+function keyBox(key: HTMLElement): DOMRectReadOnly {
+  let box = keyBoxes.get(key);
+  if (!box) {
+    box = key.getBoundingClientRect();
+    keyBoxes.set(key, box);
+  }
+  return box;
+}
+
+/**
+ * Spreads the key's `.key-ripple` circle from the pointer, or from the centre when there is
+ * none (keyboard), and fades it. A new press on the same key restarts it.
+ */
+export function startKeyRipple(
+  key: HTMLElement,
+  ripple: HTMLElement,
+  pointer?: { clientX: number; clientY: number },
+): void {
+  // Not every engine animates (jsdom); the ripple is decoration only.
+  if (typeof ripple.animate !== 'function') return;
+  const box = keyBox(key);
+  const x = pointer ? pointer.clientX - box.left : box.width / 2;
+  const y = pointer ? pointer.clientY - box.top : box.height / 2;
+  // Far enough to reach the key's farthest corner.
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  const at = `translate(${x}px, ${y}px)`;
+  // Started once the press's own frame is out, so the entry it types is drawn first.
+  requestAnimationFrame(() => setTimeout(() => spread(ripple, at, radius)));
+}
+
+function spread(ripple: HTMLElement, at: string, radius: number): void {
+  ripple.getAnimations().forEach((running) => running.cancel());
+  ripple.animate(
+    [
+      { transform: `${at} scale(0)`, opacity: 0.6 },
+      { transform: `${at} scale(${radius / DRAWN_RADIUS})`, opacity: 0 },
+    ],
+    { duration: RIPPLE_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
+  );
+}

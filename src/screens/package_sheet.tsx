@@ -31,7 +31,7 @@ import {
   smsText,
   socialBadge,
 } from './package_sheet_lines.ts';
-import { SocialChip } from './social_chips.tsx';
+import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 import { SPACE_MONO } from './theme.ts';
 
@@ -191,21 +191,7 @@ function CardLine({
 
 function Badge({ icon: Icon, color, text }: { icon: SvgIconComponent; color: string; text: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: color,
-        color: '#fff',
-        fontSize: 12,
-        fontWeight: 700,
-      }}
-    >
+    <Box component="span" sx={{ ...PILL_SX, bgcolor: color, color: '#fff', fontWeight: 700 }}>
       <Icon sx={{ fontSize: 14 }} />
       {text}
     </Box>

@@ -205,6 +205,17 @@ function ChipIcon({ icon, color, size }: { icon: SocialIcon; color: string; size
   );
 }
 
+/** The small rounded icon-and-text pill shared by the package card's badges and social chips. */
+export const PILL_SX = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 0.5,
+  px: 1,
+  py: 0.25,
+  borderRadius: 999,
+  fontSize: 12,
+} as const;
+
 /** One chip: the row's icon and label in its colour, on a pale fill with a border of that colour. */
 export function SocialChip({ logo }: { logo: string }) {
   const { label, icon, color } = socialChipFor(logo);
@@ -212,16 +223,10 @@ export function SocialChip({ logo }: { logo: string }) {
     <Box
       component="span"
       sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
+        ...PILL_SX,
         border: `1px solid ${color}`,
         bgcolor: `${color}14`,
         color,
-        fontSize: 12,
         fontWeight: 600,
         whiteSpace: 'nowrap',
       }}

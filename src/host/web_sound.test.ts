@@ -300,8 +300,11 @@ describe('playWebSystemClick', () => {
   it('is a short click quieter than the touch click at full volume', async () => {
     const sound = await freshModule();
     const touch = await play(sound, 'click');
-    sound.playWebSystemClick();
     const ctx = lastContext();
+    const before = ctx.sources.length;
+    sound.playWebSystemClick();
+    // It sounds with the next frame.
+    await vi.waitFor(() => expect(ctx.sources.length).toBe(before + 1));
     const system = describeTone(ctx, ctx.sources.at(-1)!);
     expect(system).toMatchObject({ wave: 'noise', reachesSpeaker: true });
     expect(system.peakGain).toBeLessThan(touch.peakGain);

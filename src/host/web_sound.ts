@@ -1,7 +1,9 @@
 // The web host's sound player: every tone is synthesised with the Web Audio API when it is
-// asked for, so nothing is loaded and a tone starts on the next audio render quantum. One
+// asked for, so nothing is loaded; a tone starts with the frame that shows the touch. One
 // AudioContext serves the whole page; browsers keep it suspended until a user gesture, so it
 // is created early and resumed by the first touch or key.
+
+import { afterNextPaint } from './after_next_paint.ts';
 
 interface ToneRecipe {
   /** An oscillator wave, or a burst of white noise. */
@@ -148,7 +150,7 @@ function isRunning(ctx: AudioContext): boolean {
 }
 
 /**
- * Plays the tone once the context runs. A context that is suspended (no gesture yet, page
+ * Plays the tone once the context runs, just after the next frame. A context that is suspended (no gesture yet, page
  * hidden, audio focus lost) is asked to resume; a tone it holds back for longer than
  * LATE_TONE_MS is dropped, since queued on the frozen clock it would burst out with every
  * other held tone whenever audio is next allowed, perhaps minutes later.
@@ -159,7 +161,17 @@ async function playTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): 
     await ctx.resume();
     if (!isRunning(ctx) || performance.now() - askedAt > LATE_TONE_MS) return;
   }
-  startTone(ctx, tone, loudness);
+  // Building the tone waits for the frame that shows the touch, and sounds with it.
+  await new Promise<void>((resolve, reject) =>
+    afterNextPaint(() => {
+      try {
+        startTone(ctx, tone, loudness);
+        resolve();
+      } catch (e) {
+        reject(e);
+      }
+    }),
+  );
 }
 
 function startTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): void {

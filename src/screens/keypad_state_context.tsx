@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../providers/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 
@@ -79,4 +79,27 @@ export function useKeypadSelector<T>(
     return value;
   };
   return useSyncExternalStore(subscribe, getSnapshot);
+}
+
+/**
+ * A text of the keypad state that changes on nearly every key press (the typed characters),
+ * written straight into its text node on each notification: a press costs no React render.
+ * `select` must be a module-level function.
+ */
+export function KeypadText({ select }: { select: (state: KeypadStateProvider) => string }) {
+  const state = useKeypadStateObject();
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (!element) return;
+    const text = document.createTextNode(select(state));
+    element.replaceChildren(text);
+    const follow = () => {
+      const next = select(state);
+      if (text.data !== next) text.data = next;
+    };
+    state.addListener(follow);
+    return () => state.removeListener(follow);
+  }, [state, select]);
+  return <span ref={span} />;
 }

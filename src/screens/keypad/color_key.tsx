@@ -1,6 +1,5 @@
-import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
 import {
@@ -18,6 +17,7 @@ import {
 } from '@mui/material/colors';
 import { SPACE_MONO } from '../theme.ts';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
+import './color_key.css';
 
 /** One key of a coloured pad: the label, the hue of label and border, and its pale face. */
 export interface KeyData {
@@ -74,13 +74,14 @@ interface ColorKeyProps {
 /**
  * A key that fills its cell. It acts on pointer-down so the press paints on the next frame,
  * with no wait for the click; a click with no pointer behind it (keyboard) acts as well.
+ * A plain button with a static stylesheet: a press runs no style or focus work of a component
+ * library, only the entry it types.
  */
 export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
-  const { label, accentColor, fillColor } = keyData;
+  const { label } = keyData;
   const ripple = useRef<HTMLSpanElement>(null);
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (inert) return;
-    // The ripple is a compositor animation on a span of its own, so a press renders only the entry.
     if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
     if (e.button === 0) onPress(label);
   };
@@ -89,40 +90,42 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     if (ripple.current) startKeyRipple(e.currentTarget, ripple.current);
     onPress(label);
   };
+  const style = useMemo(() => keyStyle(keyData, fontSize), [keyData, fontSize]);
   return (
-    <ButtonBase
+    <button
+      type="button"
       ref={watchKeyBox}
+      className="color-key"
+      style={style}
       aria-label={label}
       aria-disabled={inert || undefined}
       onPointerDown={onPointerDown}
+      onMouseDown={keepFocus}
       onClick={onClick}
-      disableRipple
-      sx={{
-        width: '100%',
-        height: '100%',
-        minWidth: 0,
-        minHeight: 0,
-        borderRadius: 2.5,
-        border: `2px solid ${accentColor}`,
-        backgroundColor: fillColor,
-        color: accentColor,
-        boxShadow: `0 3px 8px ${alpha(accentColor, 0.22)}`,
-        fontFamily: SPACE_MONO,
-        fontWeight: 800,
-        fontSize,
-        lineHeight: 1,
-        touchAction: 'manipulation',
-        overflow: 'hidden',
-        '--key-ripple-color': alpha(accentColor, 0.35),
-        '&:active': { boxShadow: `0 1px 3px ${alpha(accentColor, 0.3)}` },
-      }}
     >
       {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
-      {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon sx={{ fontSize: fontSize * 1.1 }} /> : label}
+      {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon style={{ fontSize: fontSize * 1.1 }} /> : label}
       <span ref={ripple} className="key-ripple" aria-hidden />
-    </ButtonBase>
+    </button>
   );
 });
+
+/** A tap leaves focus where it was: a kiosk key shows no focus ring and fires no blur. */
+function keepFocus(e: MouseEvent<HTMLElement>): void {
+  e.preventDefault();
+}
+
+function keyStyle({ accentColor, fillColor }: KeyData, fontSize: number): CSSProperties {
+  return {
+    fontSize,
+    fontFamily: SPACE_MONO,
+    '--key-accent': accentColor,
+    '--key-fill': fillColor,
+    '--key-shadow': alpha(accentColor, 0.22),
+    '--key-shadow-pressed': alpha(accentColor, 0.3),
+    '--key-ripple-color': alpha(accentColor, 0.35),
+  } as CSSProperties;
+}
 
 interface ColorKeyPadProps {
   /** Accessible name of the pad as a group. */

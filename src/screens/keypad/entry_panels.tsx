@@ -1,14 +1,13 @@
-import { memo, useCallback, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { memo, useCallback, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { alpha } from '@mui/material/styles';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { amber, green, grey, indigo, orange, red } from '@mui/material/colors';
+import { green, grey, indigo, red } from '@mui/material/colors';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
-import { KeypadInputMode } from '../../providers/keypad_state_provider.ts';
-import { useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
-import { SPACE_MONO } from '../theme.ts';
+import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
+import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
+import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
+import './entry_panels.css';
 
 const GENERIC_PLACEHOLDER = '07XXXXXXXX';
 
@@ -32,115 +31,12 @@ export function amountLimitsLine(provider: KeypadProviderModel | null | undefine
   return `Min: Rs. ${Math.round(min)} | Max: Rs. ${Math.round(max)}`;
 }
 
-/** A message beside the amount may take a second line on a narrow screen, never a third. */
-const twoLinesAtMost = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  lineHeight: 1.25,
-  textAlign: 'right',
-} as const;
+const NUMBER_PANEL = 'PHONE / ACCOUNT NUMBER';
+const AMOUNT_PANEL = 'RECHARGE AMOUNT (LKR)';
 
-function amountValue(fontSize: number, color: string) {
-  return { fontFamily: SPACE_MONO, fontWeight: 700, fontSize, color, flexShrink: 0 } as const;
-}
-
-// Every style object is built once per screen size, so a redraw hands MUI the same objects.
-function panelStyles(isLargeScreen: boolean) {
-  const label = isLargeScreen ? 13 : 11;
-  const value = isLargeScreen ? 34 : 26;
-  const valueLine = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1,
-    height: isLargeScreen ? 48 : 36,
-    minWidth: 0,
-  };
-  return {
-    padding: { px: isLargeScreen ? 2 : 1.5, py: isLargeScreen ? 1.25 : 0.75 },
-    label: { fontSize: label, fontWeight: 700, letterSpacing: 0.6, color: grey[600], whiteSpace: 'nowrap' },
-    valueLine,
-    phoneHead: { display: 'flex', gap: 0.75, alignItems: 'baseline', minWidth: 0, overflow: 'hidden' },
-    phoneError: { fontSize: label, fontWeight: 600, color: red[700], minWidth: 0 },
-    number: {
-      fontFamily: SPACE_MONO,
-      fontWeight: 700,
-      fontSize: value,
-      color: indigo[900],
-      flex: 1,
-      minWidth: 0,
-    },
-    placeholder: { fontSize: value * 0.62, color: grey[500], flex: 1, minWidth: 0 },
-    badge: {
-      display: 'flex',
-      alignItems: 'center',
-      gap: 0.5,
-      px: 1,
-      py: 0.25,
-      borderRadius: 5,
-      bgcolor: indigo[50],
-      color: indigo[700],
-      fontWeight: 700,
-      fontSize: label + 1,
-      flexShrink: 1,
-      minWidth: 0,
-      maxWidth: '50%',
-    },
-    badgeIcon: { fontSize: label + 5 },
-    badgeName: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    noticeRow: { height: isLargeScreen ? 26 : 22, display: 'flex', alignItems: 'center' },
-    notice: {
-      display: 'inline-flex',
-      alignItems: 'center',
-      gap: 0.5,
-      px: 1,
-      borderRadius: 1,
-      bgcolor: amber[50],
-      border: `1px solid ${amber[300]}`,
-      color: amber[900],
-      fontSize: label,
-      fontWeight: 600,
-      maxWidth: '100%',
-      overflow: 'hidden',
-      whiteSpace: 'nowrap',
-      textOverflow: 'ellipsis',
-    },
-    noticeIcon: { fontSize: label + 4 },
-    amountHead: { display: 'flex', justifyContent: 'space-between', gap: 1, minWidth: 0 },
-    limits: { fontSize: label, fontWeight: 600, color: grey[600], minWidth: 0 },
-    amountIn: {
-      empty: amountValue(value, grey[400]),
-      blocked: amountValue(value, red[700]),
-      valid: amountValue(value, green[700]),
-    },
-    blockedBox: {
-      px: 1,
-      py: 0.25,
-      borderRadius: 1,
-      bgcolor: red[50],
-      border: `1px solid ${red[300]}`,
-      color: red[800],
-      fontSize: label,
-      fontWeight: 700,
-      minWidth: 0,
-      ...twoLinesAtMost,
-    },
-    amountMessage: {
-      fontSize: label + 1,
-      fontWeight: 600,
-      color: orange[800],
-      minWidth: 0,
-      ...twoLinesAtMost,
-    },
-  } as const;
-}
-
-const LARGE = panelStyles(true);
-const SMALL = panelStyles(false);
-const stylesFor = (isLargeScreen: boolean) => (isLargeScreen ? LARGE : SMALL);
-
-const growSx = { flex: 1 } as const;
+// Made once: the same element on every redraw, so the icons never redraw.
+const badgeIcon = <VerifiedIcon className="entry-panel__badge-icon" fontSize="inherit" />;
+const noticeIcon = <SwapHorizIcon className="entry-panel__notice-icon" fontSize="inherit" />;
 
 interface PanelFrameProps {
   name: string;
@@ -153,44 +49,46 @@ interface PanelFrameProps {
 
 /** A tappable panel; the thick coloured border alone tells which panel the keypad types into. */
 function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }: PanelFrameProps) {
+  const ripple = useRef<HTMLSpanElement>(null);
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onTap();
+  };
   return (
-    <ButtonBase
-      component="div"
+    <div
+      ref={watchKeyBox}
       role="button"
+      tabIndex={0}
       aria-label={name}
       aria-pressed={thick}
+      className="entry-panel"
+      data-large={isLargeScreen || undefined}
+      onPointerDown={onPointerDown}
       onClick={onTap}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'left',
-        bgcolor: 'background.paper',
-        borderRadius: 3,
+      onKeyDown={onKeyDown}
+      style={{
         // The border width never changes the panel's size: the outline takes the difference.
         border: `1px solid ${thick ? 'transparent' : borderColor}`,
         outline: thick ? `3px solid ${borderColor}` : 'none',
-        outlineOffset: -3,
-        ...stylesFor(isLargeScreen).padding,
-        flexShrink: 0,
+        ['--key-ripple-color' as string]: alpha(borderColor, 0.25),
       }}
     >
+      <span ref={ripple} className="key-ripple" aria-hidden />
       {children}
-    </ButtonBase>
+    </div>
   );
 }
 
-// The typed characters redraw on every key: only these text nodes follow them.
-function PhoneNumberText() {
-  return useKeypadSelector((s) => s.phoneNumber);
-}
-
-function AmountText() {
-  return useKeypadSelector((s) => (s.amount !== '' ? `Rs. ${s.amount}` : 'Rs. 0.00'));
-}
+// The typed characters change on every key: only these text nodes follow them.
+const typedNumber = (s: KeypadStateProvider) => s.phoneNumber;
+const typedAmount = (s: KeypadStateProvider) => (s.amount !== '' ? `Rs. ${s.amount}` : 'Rs. 0.00');
 
 export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLargeScreen: boolean }) {
   const state = useKeypadStateObject();
-  const s = stylesFor(isLargeScreen);
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.number);
   const provider = useKeypadSelector((st) => st.selectedProvider);
   const error = useKeypadSelector((st) => st.phoneValidationError);
@@ -199,57 +97,53 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
   return (
     <PanelFrame
-      name="PHONE / ACCOUNT NUMBER"
+      name={NUMBER_PANEL}
       borderColor={active ? indigo[600] : grey[300]}
       thick={active}
       onTap={onTap}
       isLargeScreen={isLargeScreen}
     >
-      <Box sx={s.phoneHead}>
-        <Typography component="span" sx={s.label}>
-          PHONE / ACCOUNT NUMBER
-        </Typography>
+      <div className="entry-panel__head entry-panel__head--phone">
+        <span className="entry-panel__label">{NUMBER_PANEL}</span>
         {error && (
-          <Typography component="span" noWrap sx={s.phoneError}>
+          <span className="entry-panel__aside entry-panel__aside--error entry-panel__one-line">
             ({error})
-          </Typography>
+          </span>
         )}
-      </Box>
-      <Box sx={s.valueLine}>
+      </div>
+      <div className="entry-panel__line">
         {hasNumber ? (
-          <Typography data-testid="phone-number" noWrap sx={s.number}>
-            <PhoneNumberText />
-          </Typography>
+          <p
+            data-testid="phone-number"
+            className="entry-panel__value entry-panel__value--number entry-panel__one-line"
+          >
+            <KeypadText select={typedNumber} />
+          </p>
         ) : (
-          <Typography noWrap sx={s.placeholder}>
-            {numberPlaceholderFor(provider)}
-          </Typography>
+          <p className="entry-panel__placeholder entry-panel__one-line">{numberPlaceholderFor(provider)}</p>
         )}
         {provider && (
-          <Box data-testid="provider-badge" sx={s.badge}>
-            <VerifiedIcon sx={s.badgeIcon} />
-            <Box component="span" sx={s.badgeName}>
-              {provider.name}
-            </Box>
-          </Box>
+          <div data-testid="provider-badge" className="entry-panel__badge">
+            {badgeIcon}
+            <span className="entry-panel__one-line">{provider.name}</span>
+          </div>
         )}
-      </Box>
+      </div>
       {/* The notice row keeps its place when empty, so the panels below never move. */}
-      <Box sx={s.noticeRow}>
+      <div className="entry-panel__notice-row">
         {notice && (
-          <Box role="status" sx={s.notice}>
-            <SwapHorizIcon sx={s.noticeIcon} />
+          <div role="status" className="entry-panel__notice">
+            {noticeIcon}
             {notice}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </PanelFrame>
   );
 });
 
 export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { isLargeScreen: boolean }) {
   const state = useKeypadStateObject();
-  const s = stylesFor(isLargeScreen);
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.amount);
   const error = useKeypadSelector((st) => st.amountValidationError);
   const isEmpty = useKeypadSelector((st) => st.amount === '');
@@ -257,39 +151,36 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.amount), [state]);
   const blocked = isBlockedMessage(error);
   const borderColor = blocked ? red[600] : active ? green[600] : grey[300];
-  const amountSx = isEmpty ? s.amountIn.empty : blocked ? s.amountIn.blocked : s.amountIn.valid;
+  const amountTone = isEmpty ? ' entry-panel__value--empty' : blocked ? ' entry-panel__value--blocked' : '';
   return (
     <PanelFrame
-      name="RECHARGE AMOUNT (LKR)"
+      name={AMOUNT_PANEL}
       borderColor={borderColor}
       thick={blocked || active}
       onTap={onTap}
       isLargeScreen={isLargeScreen}
     >
-      <Box sx={s.amountHead}>
-        <Typography component="span" sx={s.label}>
-          RECHARGE AMOUNT (LKR)
-        </Typography>
-        {limits && (
-          <Typography noWrap component="span" sx={s.limits}>
-            {limits}
-          </Typography>
-        )}
-      </Box>
-      <Box sx={s.valueLine}>
-        <Typography data-testid="amount" noWrap sx={amountSx}>
-          <AmountText />
-        </Typography>
-        <Box sx={growSx} />
+      <div className="entry-panel__head entry-panel__head--amount">
+        <span className="entry-panel__label">{AMOUNT_PANEL}</span>
+        {limits && <span className="entry-panel__aside entry-panel__one-line">{limits}</span>}
+      </div>
+      <div className="entry-panel__line">
+        <p
+          data-testid="amount"
+          className={`entry-panel__value entry-panel__value--amount entry-panel__one-line${amountTone}`}
+        >
+          <KeypadText select={typedAmount} />
+        </p>
+        <div className="entry-panel__grow" />
         {error &&
           (blocked ? (
-            <Box role="alert" sx={s.blockedBox}>
+            <div role="alert" className="entry-panel__message entry-panel__message--blocked">
               {error}
-            </Box>
+            </div>
           ) : (
-            <Typography sx={s.amountMessage}>{error}</Typography>
+            <p className="entry-panel__message entry-panel__message--limit">{error}</p>
           ))}
-      </Box>
+      </div>
     </PanelFrame>
   );
 });

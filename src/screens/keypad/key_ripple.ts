@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../../host/after_next_paint.ts';
 import './key_ripple.css';
 
 /** Radius of the `.key-ripple` circle as the stylesheet draws it. */
@@ -56,16 +57,20 @@ export function startKeyRipple(
   const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
   const at = `translate(${x}px, ${y}px)`;
   // Started once the press's own frame is out, so the entry it types is drawn first.
-  requestAnimationFrame(() => setTimeout(() => spread(ripple, at, radius)));
+  afterNextPaint(() => spread(ripple, at, radius));
 }
 
+/** The ripple each key is running, so a new press can end it without asking the engine. */
+const runningRipples = new WeakMap<HTMLElement, Animation>();
+
 function spread(ripple: HTMLElement, at: string, radius: number): void {
-  ripple.getAnimations().forEach((running) => running.cancel());
-  ripple.animate(
+  runningRipples.get(ripple)?.cancel();
+  const animation = ripple.animate(
     [
       { transform: `${at} scale(0)`, opacity: 0.6 },
       { transform: `${at} scale(${radius / DRAWN_RADIUS})`, opacity: 0 },
     ],
     { duration: RIPPLE_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
   );
+  runningRipples.set(ripple, animation);
 }

@@ -39,30 +39,48 @@ const BASELINE_PAGE = `<!doctype html><html><body>
   <script>let n = 0; document.getElementById('b').addEventListener('pointerdown', () => {
     document.getElementById('t').firstChild.data = String(++n); });</script></body></html>`;
 
-async function pressAndMeasure(page: Page, labels: string[]): Promise<number[]> {
-  const boxes = new Map<string, { x: number; y: number }>();
+/** The centre of each named on-screen button. */
+async function keyCentres(
+  page: Page,
+  labels: readonly string[],
+): Promise<Map<string, { x: number; y: number }>> {
+  const centres = new Map<string, { x: number; y: number }>();
   for (const label of new Set(labels)) {
     const box = await page.getByRole('button', { name: label, exact: true }).first().boundingBox();
     if (!box) throw new Error(`No on-screen button named "${label}"`);
-    boxes.set(label, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    centres.set(label, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
+  return centres;
+}
+
+const pressCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes.length);
+
+/**
+ * Taps each label with a finger, as a kiosk customer does (a mouse would add hover moves between
+ * keys that a touchscreen never sends), waiting for each press's frame before the next tap.
+ */
+async function tapAndMeasure(page: Page, labels: readonly string[]): Promise<number[]> {
+  await page.bringToFront();
+  const centres = await keyCentres(page, labels);
   const cdp = await page.context().newCDPSession(page);
-  const mouse = (type: 'mousePressed' | 'mouseReleased', x: number, y: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  const start = await pressCount(page);
   for (const label of labels) {
-    const before = await page.evaluate(
-      () => (window as unknown as { __pressTimes: number[] }).__pressTimes.length,
-    );
-    const { x, y } = boxes.get(label)!;
-    await mouse('mousePressed', x, y);
+    const before = await pressCount(page);
+    const { x, y } = centres.get(label)!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await page.waitForFunction(
       (n) => (window as unknown as { __pressTimes: number[] }).__pressTimes.length > n,
       before,
       { polling: 'raf' },
     );
-    await mouse('mouseReleased', x, y);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  return page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes);
+  await cdp.detach();
+  return page.evaluate(
+    (from) => (window as unknown as { __pressTimes: number[] }).__pressTimes.slice(from),
+    start,
+  );
 }
 
 /** A customer's rhythm: a number, an amount, a slip, a fresh start. */
@@ -80,10 +98,14 @@ async function pairViaScreen(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: /SEND DRAFT TO CASHIER/ }).waitFor({ timeout: 20_000 });
 }
 
+/** Baseline and app take turns in rounds, so a machine that slows down mid-run slows both. */
+const KEY_PRESS_ROUNDS = 8;
+
 export async function measureKeyPress(browser: Browser, baseUrl: string, presses = 320) {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
+    hasTouch: true,
   });
   try {
     const baseline = await context.newPage();
@@ -91,8 +113,6 @@ export async function measureKeyPress(browser: Browser, baseUrl: string, presses
     await baseline.setContent(BASELINE_PAGE);
     await baseline.evaluate(PRESS_PROBE);
     await throttle(baseline);
-    const bare = await pressAndMeasure(baseline, Array(presses).fill('7'));
-    await baseline.close();
 
     const page = await context.newPage();
     await page.addInitScript(PRESS_PROBE);
@@ -103,11 +123,22 @@ export async function measureKeyPress(browser: Browser, baseUrl: string, presses
       .waitFor({ timeout: 20_000 });
     await throttle(page);
     await page.evaluate(() => ((window as unknown as { __pressTimes: number[] }).__pressTimes = []));
-    const app = await pressAndMeasure(page, pressSequence(presses));
+
+    const sequence = pressSequence(presses);
+    const perRound = Math.ceil(presses / KEY_PRESS_ROUNDS);
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let from = 0; from < presses; from += perRound) {
+      const labels = sequence.slice(from, from + perRound);
+      bare.push(...(await tapAndMeasure(baseline, Array(labels.length).fill('7'))));
+      app.push(...(await tapAndMeasure(page, labels)));
+    }
     return {
       presses,
+      input: 'touch',
       app: { medianMs: round(median(app)), p95Ms: round(percentile(app, 95)) },
       baseline: { medianMs: round(median(bare)), p95Ms: round(percentile(bare, 95)) },
+      medianRatio: round(median(app) / median(bare), 2),
       p95Ratio: round(percentile(app, 95) / percentile(bare, 95), 2),
     };
   } finally {

@@ -54,7 +54,11 @@ const add = (figure: string, value: string, baseline: string) => rows.push([figu
 if (fail('keyPress')) add('key press -> frame', `error: ${fail('keyPress')}`, '');
 else {
   const k = get('keyPress');
-  add('key press -> frame, median (6x CPU)', `${k.app.medianMs} ms`, `bare page ${k.baseline.medianMs} ms`);
+  add(
+    'key press -> frame, median (6x CPU)',
+    `${k.app.medianMs} ms`,
+    `bare page ${k.baseline.medianMs} ms (x${k.medianRatio})`,
+  );
   add(
     'key press -> frame, p95 (6x CPU)',
     `${k.app.p95Ms} ms`,

@@ -113,7 +113,21 @@ export function KioskKeypadScreen() {
     }, [showKioskLocked]),
   );
 
-  const onActivity = () => KioskSleepService.instance.recordUserActivity();
+  // Native listeners: a touch passes through here on every press and move, and a React
+  // handler would build a synthetic event for each.
+  const screen = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = screen.current;
+    if (!root) return;
+    const onActivity = () => KioskSleepService.instance.recordUserActivity();
+    const options = { capture: true, passive: true };
+    root.addEventListener('pointerdown', onActivity, options);
+    root.addEventListener('pointermove', onActivity, options);
+    return () => {
+      root.removeEventListener('pointerdown', onActivity, options);
+      root.removeEventListener('pointermove', onActivity, options);
+    };
+  }, []);
 
   const onUnpair = useCallback(() => {
     host().haptics('medium');
@@ -159,7 +173,7 @@ export function KioskKeypadScreen() {
   const keypad = <ColorfulKeypad isLargeScreen={isLargeScreen} />;
 
   return (
-    <Box onPointerDownCapture={onActivity} onPointerMoveCapture={onActivity} sx={screenSx}>
+    <Box ref={screen} sx={screenSx}>
       <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
       <CategoryTabs isLargeScreen={isLargeScreen} />
       <ProviderSelector isLargeScreen={isLargeScreen} />

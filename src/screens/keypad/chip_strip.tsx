@@ -27,6 +27,8 @@ const stripSx = {
   touchAction: 'pan-x',
 } as const;
 
+const LIST_ITEM_STYLE = { flexShrink: 0 } as const;
+
 /** A strip that scrolls sideways: one chip per item, in list order. */
 export function ChipStrip<T>(props: ChipStripProps<T>) {
   return props.items.length >= VIRTUALISE_FROM ? <VirtualStrip {...props} /> : <PlainStrip {...props} />;
@@ -36,9 +38,9 @@ function PlainStrip<T>({ name, items, renderItem, itemKey, height, gap }: ChipSt
   return (
     <Box role="list" aria-label={name} sx={{ ...stripSx, height, gap: `${gap}px`, px: `${gap}px` }}>
       {items.map((item, i) => (
-        <Box role="listitem" key={itemKey(item, i)} sx={{ flexShrink: 0 }}>
+        <div role="listitem" key={itemKey(item, i)} style={LIST_ITEM_STYLE}>
           {renderItem(item)}
-        </Box>
+        </div>
       ))}
     </Box>
   );

@@ -1,4 +1,11 @@
-import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
@@ -79,13 +86,29 @@ interface ColorKeyProps {
  */
 export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, inert = false }: ColorKeyProps) {
   const { label } = keyData;
+  const button = useRef<HTMLButtonElement>(null);
   const ripple = useRef<HTMLSpanElement>(null);
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (inert) return;
-    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
-    if (e.button === 0) onPress(label);
-  };
-  const onClick = (e: MouseEvent<HTMLElement>) => {
+  // Native listeners: with no React handler on its path a press builds no synthetic event.
+  useLayoutEffect(() => {
+    const key = button.current;
+    if (!key) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (inert) return;
+      if (ripple.current) startKeyRipple(key, ripple.current, e);
+      if (e.button === 0) onPress(label);
+    };
+    // A tap leaves focus where it was: a kiosk key shows no focus ring and fires no blur.
+    const keepFocus = (e: MouseEvent) => e.preventDefault();
+    const stopWatching = watchKeyBox(key);
+    key.addEventListener('pointerdown', onPointerDown);
+    key.addEventListener('mousedown', keepFocus);
+    return () => {
+      key.removeEventListener('pointerdown', onPointerDown);
+      key.removeEventListener('mousedown', keepFocus);
+      stopWatching?.();
+    };
+  }, [label, onPress, inert]);
+  const onClick = (e: ReactMouseEvent<HTMLElement>) => {
     if (inert || e.detail !== 0) return;
     if (ripple.current) startKeyRipple(e.currentTarget, ripple.current);
     onPress(label);
@@ -94,13 +117,11 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
   return (
     <button
       type="button"
-      ref={watchKeyBox}
+      ref={button}
       className="color-key"
       style={style}
       aria-label={label}
       aria-disabled={inert || undefined}
-      onPointerDown={onPointerDown}
-      onMouseDown={keepFocus}
       onClick={onClick}
     >
       {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
@@ -109,11 +130,6 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     </button>
   );
 });
-
-/** A tap leaves focus where it was: a kiosk key shows no focus ring and fires no blur. */
-function keepFocus(e: MouseEvent<HTMLElement>): void {
-  e.preventDefault();
-}
 
 function keyStyle({ accentColor, fillColor }: KeyData, fontSize: number): CSSProperties {
   return {

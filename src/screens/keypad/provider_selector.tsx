@@ -26,6 +26,58 @@ export function ProviderLogo({ url, size }: { url: string | null | undefined; si
 
 const providerKey = (p: KeypadProviderModel, i: number) => `${i}:${p.code}`;
 
+function chipSx(isLargeScreen: boolean, isSelected: boolean) {
+  const logoSize = isLargeScreen ? 26 : 20;
+  return {
+    height: isLargeScreen ? 42 : 34,
+    fontSize: isLargeScreen ? 15 : 13,
+    bgcolor: 'common.white',
+    borderWidth: 2,
+    borderColor: isSelected ? 'primary.main' : 'grey.300',
+    color: isSelected ? 'primary.main' : 'text.primary',
+    fontWeight: isSelected ? 700 : 500,
+    '& .MuiChip-avatar': { width: logoSize, height: logoSize, ml: 1 },
+  } as const;
+}
+
+// One style object per look, so a chip that redraws hands MUI the same object.
+const CHIP_SX = {
+  large: { selected: chipSx(true, true), plain: chipSx(true, false) },
+  small: { selected: chipSx(false, true), plain: chipSx(false, false) },
+} as const;
+const avatarSx = { display: 'grid', placeItems: 'center', bgcolor: 'transparent !important' } as const;
+
+interface ProviderChipProps {
+  provider: KeypadProviderModel;
+  isSelected: boolean;
+  isLargeScreen: boolean;
+  onSelect: (provider: KeypadProviderModel) => void;
+}
+
+/** Redraws only when its own selection changes: typing a prefix touches two chips, not all. */
+const ProviderChip = memo(function ProviderChip({
+  provider,
+  isSelected,
+  isLargeScreen,
+  onSelect,
+}: ProviderChipProps) {
+  const looks = isLargeScreen ? CHIP_SX.large : CHIP_SX.small;
+  return (
+    <Chip
+      aria-pressed={isSelected}
+      onClick={() => onSelect(provider)}
+      avatar={
+        <Box sx={avatarSx}>
+          <ProviderLogo url={provider.rechargeImageUrl} size={isLargeScreen ? 26 : 20} />
+        </Box>
+      }
+      label={provider.name}
+      variant="outlined"
+      sx={isSelected ? looks.selected : looks.plain}
+    />
+  );
+});
+
 /** The provider chips of the selected category; redraw only when the list or the selection changes. */
 export const ProviderSelector = memo(function ProviderSelector({
   isLargeScreen,
@@ -36,35 +88,17 @@ export const ProviderSelector = memo(function ProviderSelector({
   // The state filters a fresh list on every read: compare it chip by chip.
   const providers = useKeypadSelector((s) => s.currentCategoryProviders, shallowEqual);
   const selectedCode = useKeypadSelector((s) => s.selectedProvider?.code);
-  const logoSize = isLargeScreen ? 26 : 20;
+  const onSelect = useCallback((provider: KeypadProviderModel) => state.selectProvider(provider), [state]);
   const renderItem = useCallback(
-    (provider: KeypadProviderModel) => {
-      const isSelected = selectedCode !== undefined && provider.code === selectedCode;
-      return (
-        <Chip
-          aria-pressed={isSelected}
-          onClick={() => state.selectProvider(provider)}
-          avatar={
-            <Box sx={{ display: 'grid', placeItems: 'center', bgcolor: 'transparent !important' }}>
-              <ProviderLogo url={provider.rechargeImageUrl} size={logoSize} />
-            </Box>
-          }
-          label={provider.name}
-          variant="outlined"
-          sx={{
-            height: isLargeScreen ? 42 : 34,
-            fontSize: isLargeScreen ? 15 : 13,
-            bgcolor: 'common.white',
-            borderWidth: 2,
-            borderColor: isSelected ? 'primary.main' : 'grey.300',
-            color: isSelected ? 'primary.main' : 'text.primary',
-            fontWeight: isSelected ? 700 : 500,
-            '& .MuiChip-avatar': { width: logoSize, height: logoSize, ml: 1 },
-          }}
-        />
-      );
-    },
-    [state, selectedCode, isLargeScreen, logoSize],
+    (provider: KeypadProviderModel) => (
+      <ProviderChip
+        provider={provider}
+        isSelected={selectedCode !== undefined && provider.code === selectedCode}
+        isLargeScreen={isLargeScreen}
+        onSelect={onSelect}
+      />
+    ),
+    [selectedCode, isLargeScreen, onSelect],
   );
   if (providers.length === 0) return null;
   return (

@@ -217,9 +217,50 @@ export async function measureColdStart(
   }
 }
 
+/** Taps every label in the page itself, 500 at a time: pointer-down, release and click. */
+async function tapInPage(page: Page, sequence: readonly string[]): Promise<void> {
+  for (let i = 0; i < sequence.length; i += 500) {
+    await page.evaluate(
+      (labels) => {
+        const byLabel = new Map<string, HTMLButtonElement>();
+        for (const b of document.querySelectorAll('button')) {
+          const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+          if (name.length <= 1 && !byLabel.has(name)) byLabel.set(name, b as HTMLButtonElement);
+        }
+        for (const label of labels) {
+          const b = byLabel.get(label);
+          if (!b) throw new Error(`No button named "${label}"`);
+          b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+          b.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+          b.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+        }
+      },
+      sequence.slice(i, i + 500),
+    );
+  }
+}
+
+/** Lets `polls` status polls happen on the fake clock, then wakes the terminal they put to sleep. */
+async function pollAndWake(page: Page, polls: number): Promise<void> {
+  for (let done = 0; done < polls; done += 10) {
+    await page.clock.runFor(40_000);
+    await page.waitForTimeout(20);
+  }
+  const saver = page.getByTestId('standby-screensaver');
+  if ((await saver.count()) > 0) {
+    await saver.dispatchEvent('click');
+    await saver.waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: /SEND DRAFT TO CASHIER/ }).waitFor();
+  // Lets the timers of the last taps and of waking run out.
+  await page.clock.runFor(1_000);
+}
+
 /**
- * Heap right after the keypad is up, then after 10,000 key presses and 1,000 status polls on a
- * fake clock, both after a forced garbage collection.
+ * Heap right after the keypad is up, halfway, and after 10,000 key presses and 1,000 status polls
+ * on a fake clock; each on the awake keypad after a forced garbage collection. Growth over the
+ * second half tells a leak (it keeps growing) from warming up (caches, compiled code, the first
+ * screensaver), which the first half also holds.
  */
 export async function measureMemory(browser: Browser, baseUrl: string, presses = 10_000, polls = 1_000) {
   const context = await browser.newContext({
@@ -238,38 +279,23 @@ export async function measureMemory(browser: Browser, baseUrl: string, presses =
       return usedSize;
     };
     const atStart = await heap();
-
     const sequence = pressSequence(presses);
-    for (let i = 0; i < sequence.length; i += 500) {
-      await page.evaluate(
-        (labels) => {
-          const byLabel = new Map<string, HTMLButtonElement>();
-          for (const b of document.querySelectorAll('button')) {
-            const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
-            if (name.length <= 1 && !byLabel.has(name)) byLabel.set(name, b as HTMLButtonElement);
-          }
-          for (const label of labels) {
-            const b = byLabel.get(label);
-            if (!b) throw new Error(`No button named "${label}"`);
-            b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-            b.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-            b.click();
-          }
-        },
-        sequence.slice(i, i + 500),
-      );
-    }
-    for (let done = 0; done < polls; done += 10) {
-      await page.clock.runFor(40_000);
-      await page.waitForTimeout(20);
-    }
+    const half = Math.floor(presses / 2);
+    await tapInPage(page, sequence.slice(0, half));
+    await pollAndWake(page, polls / 2);
+    const atHalf = await heap();
+    await tapInPage(page, sequence.slice(half));
+    await pollAndWake(page, polls - polls / 2);
     const atEnd = await heap();
+    const mb = (bytes: number) => round(bytes / 1048576, 2);
     return {
       presses,
       polls,
-      heapAtStartMB: round(atStart / 1048576, 2),
-      heapAtEndMB: round(atEnd / 1048576, 2),
-      growthMB: round((atEnd - atStart) / 1048576, 2),
+      heapAtStartMB: mb(atStart),
+      heapAtHalfMB: mb(atHalf),
+      heapAtEndMB: mb(atEnd),
+      growthMB: mb(atEnd - atStart),
+      secondHalfGrowthMB: mb(atEnd - atHalf),
     };
   } finally {
     await context.close();

@@ -87,8 +87,8 @@ else {
   const m = get('memory');
   add(
     `heap after ${m.presses} presses + ${m.polls} polls`,
-    `${m.heapAtEndMB} MB (+${m.growthMB} MB)`,
-    `at start ${m.heapAtStartMB} MB`,
+    `${m.heapAtEndMB} MB (+${m.growthMB} MB; second half +${m.secondHalfGrowthMB} MB)`,
+    `at start ${m.heapAtStartMB} MB, halfway ${m.heapAtHalfMB} MB`,
   );
 }
 if (fail('server')) add('server', `error: ${fail('server')}`, '');

@@ -67,6 +67,8 @@ test('a tap wakes the terminal with one sound and the keypad as it was', async (
   await page.getByText('SELF-SERVICE KEYPAD').tap();
   await expect(screensaver(page)).toHaveCount(0);
   await expect(page.getByRole('group', { name: 'Keypad', exact: true })).toBeVisible();
+  // The tone starts with the next frame, and frames wait for the paused clock.
+  await page.clock.runFor(100);
   expect(await tones(page)).toBe(before + 1);
 
   // Awake again: the next minute of quiet sends it back to sleep.

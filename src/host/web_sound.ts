@@ -150,10 +150,11 @@ function isRunning(ctx: AudioContext): boolean {
 }
 
 /**
- * Plays the tone once the context runs, just after the next frame. A context that is suspended (no gesture yet, page
- * hidden, audio focus lost) is asked to resume; a tone it holds back for longer than
- * LATE_TONE_MS is dropped, since queued on the frozen clock it would burst out with every
- * other held tone whenever audio is next allowed, perhaps minutes later.
+ * Plays the tone once the context runs, just after the next frame. A context that is
+ * suspended (no gesture yet, page hidden, audio focus lost) is asked to resume; a tone it
+ * holds back for longer than LATE_TONE_MS is dropped, since queued on the frozen clock it
+ * would burst out with every other held tone whenever audio is next allowed, perhaps minutes
+ * later.
  */
 async function playTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): Promise<void> {
   if (!isRunning(ctx)) {

@@ -26,8 +26,10 @@ export function ProviderLogo({ url, size }: { url: string | null | undefined; si
 
 const providerKey = (p: KeypadProviderModel, i: number) => `${i}:${p.code}`;
 
+const logoSizeFor = (isLargeScreen: boolean) => (isLargeScreen ? 26 : 20);
+
 function chipSx(isLargeScreen: boolean, isSelected: boolean) {
-  const logoSize = isLargeScreen ? 26 : 20;
+  const logoSize = logoSizeFor(isLargeScreen);
   return {
     height: isLargeScreen ? 42 : 34,
     fontSize: isLargeScreen ? 15 : 13,
@@ -68,7 +70,7 @@ const ProviderChip = memo(function ProviderChip({
       onClick={() => onSelect(provider)}
       avatar={
         <Box sx={avatarSx}>
-          <ProviderLogo url={provider.rechargeImageUrl} size={isLargeScreen ? 26 : 20} />
+          <ProviderLogo url={provider.rechargeImageUrl} size={logoSizeFor(isLargeScreen)} />
         </Box>
       }
       label={provider.name}

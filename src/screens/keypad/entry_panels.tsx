@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -6,7 +6,7 @@ import { green, grey, indigo, red } from '@mui/material/colors';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
-import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
+import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './entry_panels.css';
 
 const GENERIC_PLACEHOLDER = '07XXXXXXXX';
@@ -49,10 +49,7 @@ interface PanelFrameProps {
 
 /** A tappable panel; the thick coloured border alone tells which panel the keypad types into. */
 function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }: PanelFrameProps) {
-  const ripple = useRef<HTMLSpanElement>(null);
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
-  };
+  const { ripple, onPointerDown } = useTapRipple();
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();

@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import { afterNextPaint } from '../../host/after_next_paint.ts';
 import './key_ripple.css';
 
@@ -73,4 +74,16 @@ function spread(ripple: HTMLElement, at: string, radius: number): void {
     { duration: RIPPLE_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
   );
   runningRipples.set(ripple, animation);
+}
+
+/**
+ * Ripple wiring for a tappable element React draws: give `ripple` to its `.key-ripple` span,
+ * `onPointerDown` to the element, and `watchKeyBox` as the element's ref.
+ */
+export function useTapRipple() {
+  const ripple = useRef<HTMLSpanElement>(null);
+  const onPointerDown = useCallback((e: { currentTarget: HTMLElement; clientX: number; clientY: number }) => {
+    if (ripple.current) startKeyRipple(e.currentTarget, ripple.current, e);
+  }, []);
+  return { ripple, onPointerDown };
 }

@@ -1,53 +1,23 @@
 import { memo, useCallback, useState } from 'react';
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
+import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './provider_selector.css';
 
-/** The network's logo, or a SIM card while there is none or it cannot be loaded. */
-export function ProviderLogo({ url, size }: { url: string | null | undefined; size: number }) {
+/** The network's logo, or a SIM card while there is none or it cannot be loaded; sized by its chip. */
+export const ProviderLogo = memo(function ProviderLogo({ url }: { url: string | null | undefined }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (!url || failedUrl === url) {
-    return <SimCardIcon data-testid="sim-fallback" sx={{ fontSize: size, color: 'grey.600' }} />;
+    return <SimCardIcon data-testid="sim-fallback" fontSize="inherit" className="provider-logo--sim" />;
   }
   return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      draggable={false}
-      onError={() => setFailedUrl(url)}
-      sx={{ width: size, height: size, objectFit: 'contain', borderRadius: 1 }}
-    />
+    <img className="provider-logo" src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />
   );
-}
+});
 
 const providerKey = (p: KeypadProviderModel, i: number) => `${i}:${p.code}`;
-
-const logoSizeFor = (isLargeScreen: boolean) => (isLargeScreen ? 26 : 20);
-
-function chipSx(isLargeScreen: boolean, isSelected: boolean) {
-  const logoSize = logoSizeFor(isLargeScreen);
-  return {
-    height: isLargeScreen ? 42 : 34,
-    fontSize: isLargeScreen ? 15 : 13,
-    bgcolor: 'common.white',
-    borderWidth: 2,
-    borderColor: isSelected ? 'primary.main' : 'grey.300',
-    color: isSelected ? 'primary.main' : 'text.primary',
-    fontWeight: isSelected ? 700 : 500,
-    '& .MuiChip-avatar': { width: logoSize, height: logoSize, ml: 1 },
-  } as const;
-}
-
-// One style object per look, so a chip that redraws hands MUI the same object.
-const CHIP_SX = {
-  large: { selected: chipSx(true, true), plain: chipSx(true, false) },
-  small: { selected: chipSx(false, true), plain: chipSx(false, false) },
-} as const;
-const avatarSx = { display: 'grid', placeItems: 'center', bgcolor: 'transparent !important' } as const;
 
 interface ProviderChipProps {
   provider: KeypadProviderModel;
@@ -56,27 +26,33 @@ interface ProviderChipProps {
   onSelect: (provider: KeypadProviderModel) => void;
 }
 
-/** Redraws only when its own selection changes: typing a prefix touches two chips, not all. */
+/**
+ * A plain button under a static stylesheet that redraws only when its own selection changes:
+ * typing a prefix that names a network touches two chips and no style engine.
+ */
 const ProviderChip = memo(function ProviderChip({
   provider,
   isSelected,
   isLargeScreen,
   onSelect,
 }: ProviderChipProps) {
-  const looks = isLargeScreen ? CHIP_SX.large : CHIP_SX.small;
+  const { ripple, onPointerDown } = useTapRipple();
   return (
-    <Chip
+    <button
+      ref={watchKeyBox}
+      type="button"
+      className="provider-chip"
+      data-large={isLargeScreen || undefined}
       aria-pressed={isSelected}
+      onPointerDown={onPointerDown}
       onClick={() => onSelect(provider)}
-      avatar={
-        <Box sx={avatarSx}>
-          <ProviderLogo url={provider.rechargeImageUrl} size={logoSizeFor(isLargeScreen)} />
-        </Box>
-      }
-      label={provider.name}
-      variant="outlined"
-      sx={isSelected ? looks.selected : looks.plain}
-    />
+    >
+      <span ref={ripple} className="key-ripple" aria-hidden />
+      <span className="provider-chip__logo">
+        <ProviderLogo url={provider.rechargeImageUrl} />
+      </span>
+      <span className="provider-chip__label">{provider.name}</span>
+    </button>
   );
 });
 

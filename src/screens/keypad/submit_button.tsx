@@ -1,46 +1,46 @@
 import { memo } from 'react';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SendIcon from '@mui/icons-material/Send';
-import { green } from '@mui/material/colors';
 import { useKeypadSelector } from '../keypad_state_context.tsx';
+import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './wide_button.css';
 
 interface SubmitButtonProps {
   isLargeScreen: boolean;
   onSubmit: () => void;
 }
 
+// Made once, so enabling the button inside a key press never redraws the icon.
+const sendIcon = (
+  <span className="wide-button__icon">
+    <SendIcon fontSize="inherit" />
+  </span>
+);
+
 export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit }: SubmitButtonProps) {
   const ready = useKeypadSelector((s) => s.isReadyToSubmit);
   const sending = useKeypadSelector((s) => s.isSubmitting);
+  const { ripple, onPointerDown } = useTapRipple();
   return (
-    <Button
-      fullWidth
-      variant="contained"
+    <button
+      ref={watchKeyBox}
+      type="button"
+      className="wide-button wide-button--send"
+      data-large={isLargeScreen || undefined}
       disabled={!ready}
-      disableElevation={!ready}
+      onPointerDown={onPointerDown}
       onClick={onSubmit}
       aria-label={sending ? 'Sending draft' : 'SEND DRAFT TO CASHIER'}
-      startIcon={sending ? undefined : <SendIcon />}
-      sx={{
-        flexShrink: 0,
-        height: isLargeScreen ? 64 : 52,
-        borderRadius: 3,
-        fontWeight: 800,
-        fontSize: isLargeScreen ? 19 : 15,
-        letterSpacing: 0.8,
-        bgcolor: green[600],
-        color: 'common.white',
-        boxShadow: ready ? 4 : 'none',
-        '&:hover': { bgcolor: green[700] },
-        '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.600' },
-      }}
     >
+      <span ref={ripple} className="key-ripple" aria-hidden />
       {sending ? (
         <CircularProgress size={isLargeScreen ? 28 : 22} sx={{ color: 'common.white' }} />
       ) : (
-        'SEND DRAFT TO CASHIER'
+        <>
+          {sendIcon}
+          SEND DRAFT TO CASHIER
+        </>
       )}
-    </Button>
+    </button>
   );
 });

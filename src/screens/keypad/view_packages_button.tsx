@@ -1,13 +1,21 @@
 import { memo } from 'react';
-import Button from '@mui/material/Button';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import { host } from '../../host/host.ts';
 import { useKeypadSelector } from '../keypad_state_context.tsx';
+import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './wide_button.css';
 
 interface ViewPackagesButtonProps {
   isLargeScreen: boolean;
   onOpen: () => void;
 }
+
+// Made once, so showing the button never redraws the icon.
+const giftIcon = (
+  <span className="wide-button__icon">
+    <CardGiftcardIcon fontSize="inherit" />
+  </span>
+);
 
 export const ViewPackagesButton = memo(function ViewPackagesButton({
   isLargeScreen,
@@ -15,30 +23,27 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
 }: ViewPackagesButtonProps) {
   // No button (0) unless a provider is selected and has packages.
   const count = useKeypadSelector((s) => (s.selectedProvider && s.hasPackages ? s.packages.length : 0));
-  if (count === 0) return null;
+  const { ripple, onPointerDown } = useTapRipple();
   const onClick = () => {
     host().haptics('light');
     host().playSystemClick();
     onOpen();
   };
+  // Hidden rather than removed while there are none: the prefix that names a network shows it
+  // inside a key press, and hiding builds nothing.
   return (
-    <Button
-      fullWidth
-      variant="outlined"
-      startIcon={<CardGiftcardIcon />}
+    <button
+      ref={watchKeyBox}
+      type="button"
+      className="wide-button wide-button--packages"
+      data-large={isLargeScreen || undefined}
+      hidden={count === 0}
+      onPointerDown={onPointerDown}
       onClick={onClick}
-      sx={{
-        flexShrink: 0,
-        borderWidth: 2,
-        borderRadius: 2.5,
-        fontWeight: 700,
-        textTransform: 'none',
-        fontSize: isLargeScreen ? 16 : 14,
-        py: isLargeScreen ? 1 : 0.5,
-        bgcolor: 'background.paper',
-      }}
     >
+      <span ref={ripple} className="key-ripple" aria-hidden />
+      {giftIcon}
       {`View Package Details (${count} Available)`}
-    </Button>
+    </button>
   );
 });

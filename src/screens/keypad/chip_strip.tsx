@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import './chip_strip.css';
 
 /** Beyond this many chips only the visible ones are built. */
 export const VIRTUALISE_FROM = 24;
@@ -16,19 +16,6 @@ interface ChipStripProps<T> {
   gap: number;
 }
 
-const stripSx = {
-  display: 'flex',
-  alignItems: 'center',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  scrollbarWidth: 'none',
-  '&::-webkit-scrollbar': { display: 'none' },
-  overscrollBehaviorX: 'contain',
-  touchAction: 'pan-x',
-} as const;
-
-const LIST_ITEM_STYLE = { flexShrink: 0 } as const;
-
 /** A strip that scrolls sideways: one chip per item, in list order. */
 export function ChipStrip<T>(props: ChipStripProps<T>) {
   return props.items.length >= VIRTUALISE_FROM ? <VirtualStrip {...props} /> : <PlainStrip {...props} />;
@@ -36,13 +23,13 @@ export function ChipStrip<T>(props: ChipStripProps<T>) {
 
 function PlainStrip<T>({ name, items, renderItem, itemKey, height, gap }: ChipStripProps<T>) {
   return (
-    <Box role="list" aria-label={name} sx={{ ...stripSx, height, gap: `${gap}px`, px: `${gap}px` }}>
+    <div role="list" aria-label={name} className="chip-strip" style={{ height, gap, paddingInline: gap }}>
       {items.map((item, i) => (
-        <div role="listitem" key={itemKey(item, i)} style={LIST_ITEM_STYLE}>
+        <div role="listitem" key={itemKey(item, i)} className="chip-strip__item">
           {renderItem(item)}
         </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -74,32 +61,25 @@ function VirtualStrip<T>({
     },
   });
   return (
-    <Box ref={scrollRef} role="list" aria-label={name} sx={{ ...stripSx, height }}>
-      <Box sx={{ position: 'relative', height: '100%', width: virtualizer.getTotalSize(), flexShrink: 0 }}>
+    <div ref={scrollRef} role="list" aria-label={name} className="chip-strip" style={{ height }}>
+      <div className="chip-strip__track" style={{ width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => {
           const item = items[v.index];
           if (item === undefined) return null;
           return (
-            <Box
+            <div
               role="listitem"
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                transform: `translateX(${v.start}px)`,
-              }}
+              className="chip-strip__placed-item"
+              style={{ transform: `translateX(${v.start}px)` }}
             >
               {renderItem(item)}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

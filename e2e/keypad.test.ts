@@ -71,6 +71,28 @@ test.describe('entry', () => {
   });
 });
 
+test.describe('finger taps', () => {
+  test.use({ hasTouch: true });
+
+  test('a key acts once per touch, looks pressed while held and lets go on release', async ({ page }) => {
+    await pairTerminal(page);
+    const key = page.getByRole('button', { name: '7', exact: true });
+    const box = (await key.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(phone(page)).toHaveText('07');
+    await expect(key).toHaveAttribute('data-pressed', '');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(key).not.toHaveAttribute('data-pressed');
+
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(phone(page)).toHaveText('077');
+    await expect(providerChip(page, 'Lanka Mobile')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
 test('a long provider list builds only the chips in view, and scrolling sideways brings the rest', async ({
   page,
 }) => {

@@ -78,6 +78,8 @@ interface ColorKeyProps {
   inert?: boolean;
 }
 
+const RELEASES = ['pointerup', 'pointercancel', 'pointerleave'] as const;
+
 /**
  * A key that fills its cell. It acts on pointer-down so the press paints on the next frame,
  * with no wait for the click; a click with no pointer behind it (keyboard) acts as well.
@@ -94,17 +96,29 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     if (!key) return;
     const onPointerDown = (e: PointerEvent) => {
       if (inert) return;
+      key.dataset.pressed = '';
       if (ripple.current) startKeyRipple(key, ripple.current, e);
       if (e.button === 0) onPress(label);
     };
+    // The pressed look, which a cancelled touch no longer gets from :active.
+    const onRelease = () => delete key.dataset.pressed;
     // A tap leaves focus where it was: a kiosk key shows no focus ring and fires no blur.
     const keepFocus = (e: MouseEvent) => e.preventDefault();
+    // The key has acted on pointer-down: spare the browser the hover, press, mouse and click
+    // events it would make of the touch (each a hit test and a restyle of the page).
+    const noTouchGestures = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
     const stopWatching = watchKeyBox(key);
     key.addEventListener('pointerdown', onPointerDown);
+    for (const release of RELEASES) key.addEventListener(release, onRelease);
     key.addEventListener('mousedown', keepFocus);
+    key.addEventListener('touchstart', noTouchGestures, { passive: false });
     return () => {
       key.removeEventListener('pointerdown', onPointerDown);
+      for (const release of RELEASES) key.removeEventListener(release, onRelease);
       key.removeEventListener('mousedown', keepFocus);
+      key.removeEventListener('touchstart', noTouchGestures);
       stopWatching?.();
     };
   }, [label, onPress, inert]);

@@ -31,13 +31,9 @@ export function watchKeyBox(key: HTMLElement | null): (() => void) | undefined {
   };
 }
 
+/** A watched key's kept box; anything else (a chip in a scrolling strip) is measured now. */
 function keyBox(key: HTMLElement): DOMRectReadOnly {
-  let box = keyBoxes.get(key);
-  if (!box) {
-    box = key.getBoundingClientRect();
-    keyBoxes.set(key, box);
-  }
-  return box;
+  return keyBoxes.get(key) ?? key.getBoundingClientRect();
 }
 
 /**
@@ -77,8 +73,8 @@ function spread(ripple: HTMLElement, at: string, radius: number): void {
 }
 
 /**
- * Ripple wiring for a tappable element React draws: give `ripple` to its `.key-ripple` span,
- * `onPointerDown` to the element, and `watchKeyBox` as the element's ref.
+ * Ripple wiring for a tappable element React draws: give `ripple` to its `.key-ripple` span and
+ * `onPointerDown` to the element; one that never moves can take `watchKeyBox` as its ref too.
  */
 export function useTapRipple() {
   const ripple = useRef<HTMLSpanElement>(null);

@@ -3,7 +3,7 @@ import SimCardIcon from '@mui/icons-material/SimCard';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
-import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import { useTapRipple } from './key_ripple.ts';
 import './provider_selector.css';
 
 /** The network's logo, or a SIM card while there is none or it cannot be loaded; sized by its chip. */
@@ -39,7 +39,6 @@ const ProviderChip = memo(function ProviderChip({
   const { ripple, onPointerDown } = useTapRipple();
   return (
     <button
-      ref={watchKeyBox}
       type="button"
       className="provider-chip"
       data-large={isLargeScreen || undefined}

@@ -24,6 +24,7 @@ import {
 } from '@mui/material/colors';
 import { SPACE_MONO } from '../theme.ts';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
+import './tap_target.css';
 import './color_key.css';
 
 /** One key of a coloured pad: the label, the hue of label and border, and its pale face. */
@@ -132,7 +133,7 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     <button
       type="button"
       ref={button}
-      className="color-key"
+      className="color-key tap-target"
       style={style}
       aria-label={label}
       aria-disabled={inert || undefined}

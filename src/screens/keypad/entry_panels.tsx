@@ -7,6 +7,7 @@ import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts'
 import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './tap_target.css';
 import './entry_panels.css';
 
 const GENERIC_PLACEHOLDER = '07XXXXXXXX';
@@ -62,7 +63,7 @@ function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }
       tabIndex={0}
       aria-label={name}
       aria-pressed={thick}
-      className="entry-panel"
+      className="entry-panel tap-target"
       data-large={isLargeScreen || undefined}
       onPointerDown={onPointerDown}
       onClick={onTap}

@@ -4,6 +4,7 @@ import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts'
 import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 import { useTapRipple } from './key_ripple.ts';
+import './tap_target.css';
 import './provider_selector.css';
 
 /** The network's logo, or a SIM card while there is none or it cannot be loaded; sized by its chip. */
@@ -40,7 +41,7 @@ const ProviderChip = memo(function ProviderChip({
   return (
     <button
       type="button"
-      className="provider-chip"
+      className="provider-chip tap-target"
       data-large={isLargeScreen || undefined}
       aria-pressed={isSelected}
       onPointerDown={onPointerDown}

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import SendIcon from '@mui/icons-material/Send';
 import { useKeypadSelector } from '../keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './tap_target.css';
 import './wide_button.css';
 
 interface SubmitButtonProps {
@@ -25,7 +26,7 @@ export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit
     <button
       ref={watchKeyBox}
       type="button"
-      className="wide-button wide-button--send"
+      className="wide-button wide-button--send tap-target"
       data-large={isLargeScreen || undefined}
       disabled={!ready}
       onPointerDown={onPointerDown}

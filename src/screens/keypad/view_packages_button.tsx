@@ -3,6 +3,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import { host } from '../../host/host.ts';
 import { useKeypadSelector } from '../keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
+import './tap_target.css';
 import './wide_button.css';
 
 interface ViewPackagesButtonProps {
@@ -35,7 +36,7 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
     <button
       ref={watchKeyBox}
       type="button"
-      className="wide-button wide-button--packages"
+      className="wide-button wide-button--packages tap-target"
       data-large={isLargeScreen || undefined}
       hidden={count === 0}
       onPointerDown={onPointerDown}

@@ -3,6 +3,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's floors, lowest first: a module imports only from its own floor or the ones below it.
+const FLOORS = ['base', 'config', 'models', 'host', 'services', 'providers', 'ui', 'widgets', 'screens'];
+
+const downwardImports = FLOORS.map((floor, i) => ({
+  files: [`src/${floor}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: FLOORS.slice(i + 1).map((higher) => ({
+          regex: `^(\\.\\./)+${higher}/`,
+          message: `${floor}/ sits below ${higher}/ and imports nothing from it.`,
+        })),
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'public', 'dev-dist'] },
   js.configs.recommended,
@@ -21,4 +39,5 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
+  ...downwardImports.slice(0, -1),
 );

@@ -3,7 +3,7 @@
 // AudioContext serves the whole page; browsers keep it suspended until a user gesture, so it
 // is created early and resumed by the first touch or key.
 
-import { afterNextPaint } from './after_next_paint.ts';
+import { afterNextPaint } from '../base/after_next_paint.ts';
 
 interface ToneRecipe {
   /** An oscillator wave, or a burst of white noise. */

@@ -8,7 +8,7 @@ import type { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_
 import { KeypadApiService } from '../services/keypad_api_service.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../base/change_notifier.ts';
 import {
   asciiDigits,
   detectionDigits,

@@ -5,9 +5,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
-import { KeypadStateContext, useKeypadSelector } from './keypad_state_context.tsx';
+import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
-import { keypadTheme } from './theme.ts';
+import { keypadTheme } from '../ui/theme.ts';
 
 export const APP_TITLE = 'Kirma Keypad';
 

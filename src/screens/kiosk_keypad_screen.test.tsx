@@ -13,7 +13,7 @@ import {
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
-import { KeypadStateContext } from './keypad_state_context.tsx';
+import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 
 const serendib = () =>
   provider({

@@ -4,7 +4,7 @@ import { host } from '../host/host.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer } from '../widgets/kiosk_standby_screensaver.tsx';
-import { useKeypadSelector, useKeypadStateObject } from './keypad_state_context.tsx';
+import { useKeypadSelector, useKeypadStateObject } from '../ui/keypad_state_context.tsx';
 import { PackageSheet } from './package_sheet.tsx';
 import { TerminalSheet } from './terminal_sheet.tsx';
 import { useKeypadUpdateContext } from './update_dialogs.tsx';

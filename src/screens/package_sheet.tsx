@@ -33,7 +33,7 @@ import {
 } from './package_sheet_lines.ts';
 import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
-import { SPACE_MONO } from './theme.ts';
+import { SPACE_MONO } from '../ui/theme.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
 // picks one, which fills the recharge amount.

@@ -6,7 +6,7 @@ import { createMemoryHost } from '../host/memory_host.ts';
 import { deferred, settle } from '../providers/keypad_state_provider_fixtures.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
-import { KeypadStateContext } from './keypad_state_context.tsx';
+import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
 
 type Result = Record<string, unknown>;

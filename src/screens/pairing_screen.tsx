@@ -6,10 +6,10 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import { indigo, red } from '@mui/material/colors';
 import { host } from '../host/host.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
-import { KeypadStateContext } from './keypad_state_context.tsx';
+import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 import { ColorKeyPad } from './keypad/color_key.tsx';
 import { enforceKioskFullscreen } from './keypad/kiosk_upkeep.ts';
-import { SPACE_MONO } from './theme.ts';
+import { SPACE_MONO } from '../ui/theme.ts';
 
 const PIN_LENGTH = 6;
 const PAIRING_FAILED = 'Failed to pair device';

@@ -1,6 +1,6 @@
 import { host } from '../host/host.ts';
 import { PROXIMITY_CHANNEL } from '../host/web_host.ts';
-import { ValueNotifier } from '../providers/change_notifier.ts';
+import { ValueNotifier } from '../base/change_notifier.ts';
 import { KioskSoundService } from './kiosk_sound_service.ts';
 
 // Decides when the kiosk is idle. Pointer events reported by the keypad screen and "near"

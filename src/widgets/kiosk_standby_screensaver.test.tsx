@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from '../base/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer, KioskStandbyScreensaver } from './kiosk_standby_screensaver.tsx';

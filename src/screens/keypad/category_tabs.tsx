@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import Chip from '@mui/material/Chip';
 import type { KeypadCategoryModel } from '../../models/keypad_provider_model.ts';
-import { useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
+import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 
 const sameCategory = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();

@@ -22,7 +22,7 @@ import {
   red,
   teal,
 } from '@mui/material/colors';
-import { SPACE_MONO } from '../theme.ts';
+import { SPACE_MONO } from '../../ui/theme.ts';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './color_key.css';

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { useKeypadStateObject } from '../keypad_state_context.tsx';
+import { useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ColorKeyPad } from './color_key.tsx';
 
 /** The keypad of the keypad screen; the state object gives each key its feedback. */

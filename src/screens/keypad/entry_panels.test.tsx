@@ -9,7 +9,7 @@ import {
   type Started,
 } from '../../providers/keypad_state_provider_fixtures.ts';
 import { KeypadInputMode } from '../../providers/keypad_state_provider.ts';
-import { KeypadStateContext } from '../keypad_state_context.tsx';
+import { KeypadStateContext } from '../../ui/keypad_state_context.tsx';
 import { AmountDisplay, amountLimitsLine, numberPlaceholderFor, PhoneDisplay } from './entry_panels.tsx';
 import { ViewPackagesButton } from './view_packages_button.tsx';
 

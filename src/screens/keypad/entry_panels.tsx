@@ -5,7 +5,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { green, grey, indigo, red } from '@mui/material/colors';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
-import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
+import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './entry_panels.css';

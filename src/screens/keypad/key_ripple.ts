@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { afterNextPaint } from '../../host/after_next_paint.ts';
+import { afterNextPaint } from '../../base/after_next_paint.ts';
 import './key_ripple.css';
 
 /** Radius of the `.key-ripple` circle as the stylesheet draws it. */

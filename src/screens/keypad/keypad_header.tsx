@@ -12,7 +12,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { amber, green, indigo, red } from '@mui/material/colors';
 import { host } from '../../host/host.ts';
-import { useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
+import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
 export const ONLINE_TOOLTIP = 'System Connected & Live Synced';

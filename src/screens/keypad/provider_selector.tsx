@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
-import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../keypad_state_context.tsx';
+import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 import { useTapRipple } from './key_ripple.ts';
 import './tap_target.css';

@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { green, grey } from '@mui/material/colors';
-import { SPACE_MONO } from '../theme.ts';
+import { SPACE_MONO } from '../../ui/theme.ts';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import { host } from '../../host/host.ts';
-import { useKeypadSelector } from '../keypad_state_context.tsx';
+import { useKeypadSelector } from '../../ui/keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './wide_button.css';

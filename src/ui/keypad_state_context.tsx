@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../providers/change_notifier.ts';
+import type { ChangeNotifier } from '../base/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 
 // The one binding between the React tree and the keypad state object.

@@ -91,7 +91,7 @@ function pressSequence(count: number): string[] {
   return out.slice(0, count);
 }
 
-async function pairViaScreen(page: Page, baseUrl: string): Promise<void> {
+export async function pairViaScreen(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   const pin = await createPin(baseUrl);
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();

@@ -1,18 +1,31 @@
 import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
+import { measureLighthouse } from './lighthouse_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { startReferenceServer } from './support.ts';
 
-// `npm run bench`: every figure beside its baseline from the same run. Measures, never fails
-// for a slow machine; a section that cannot run is reported as such and the rest goes on.
+// `npm run bench [section...]`: every figure beside its baseline from the same run. Measures,
+// never fails for a slow machine; a section that cannot run is reported as such and the rest goes
+// on. Naming sections runs only those and keeps the other sections' last figures in the results.
 
 type Section = Record<string, unknown>;
+const RESULTS = 'bench/results.json';
+const previous = existsSync(RESULTS)
+  ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)
+  : {};
 const results: Record<string, Section | { error: string }> = {};
+const SECTIONS = ['bundle', 'keyPress', 'memory', 'lighthouse', 'coldStart', 'server'] as const;
+const wanted = new Set(process.argv.slice(2));
+for (const name of wanted)
+  if (!(SECTIONS as readonly string[]).includes(name))
+    throw new Error(`Unknown bench section "${name}"; the sections: ${SECTIONS.join(', ')}`);
+const selected = (name: (typeof SECTIONS)[number]) => wanted.size === 0 || wanted.has(name);
 
-async function section(name: string, run: () => Promise<Section>): Promise<void> {
+async function section(name: (typeof SECTIONS)[number], run: () => Promise<Section>): Promise<void> {
+  if (!selected(name)) return;
   process.stdout.write(`bench: ${name}...\n`);
   try {
     results[name] = await run();
@@ -29,6 +42,7 @@ const browser = await launchBrowser();
 try {
   await section('keyPress', () => measureKeyPress(browser, server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
+  await section('lighthouse', () => measureLighthouse(server.baseUrl));
   // Last: it stops the server to cut the network.
   await section('coldStart', () => measureColdStart(browser, server.baseUrl, () => server.stop()));
 } finally {
@@ -44,62 +58,66 @@ const machine = {
   node: process.version,
 };
 mkdirSync('bench', { recursive: true });
-writeFileSync('bench/results.json', JSON.stringify({ machine, ...results }, null, 2) + '\n');
+writeFileSync(RESULTS, JSON.stringify({ ...previous, machine, ...results }, null, 2) + '\n');
 
 const rows: [string, string, string][] = [];
-const get = (s: string) => results[s] as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-const fail = (s: string) => (results[s] as { error?: string }).error;
 const add = (figure: string, value: string, baseline: string) => rows.push([figure, value, baseline]);
-
-if (fail('keyPress')) add('key press -> frame', `error: ${fail('keyPress')}`, '');
-else {
-  const k = get('keyPress');
-  add(
-    'key press -> frame, median (6x CPU)',
-    `${k.app.medianMs} ms`,
-    `bare page ${k.baseline.medianMs} ms (x${k.medianRatio})`,
-  );
-  add(
-    'key press -> frame, p95 (6x CPU)',
-    `${k.app.p95Ms} ms`,
-    `bare page ${k.baseline.p95Ms} ms (x${k.p95Ratio})`,
-  );
-}
-if (fail('coldStart')) add('cold start', `error: ${fail('coldStart')}`, '');
-else {
-  const c = get('coldStart');
-  add('cold start offline -> pairing (median)', `${c.pairing.medianMs} ms`, `${c.pairing.runs} runs`);
-  add('cold start offline -> keypad (median)', `${c.keypad.medianMs} ms`, `${c.keypad.runs} runs`);
-}
-if (fail('bundle')) add('bundle', `error: ${fail('bundle')}`, '');
-else {
-  const b = get('bundle');
-  add(
-    'shipped JS+CSS',
-    `${(b.totalGzip / 1024).toFixed(1)} KiB gzip`,
-    `${(b.totalRaw / 1024).toFixed(1)} KiB raw`,
-  );
-  for (const c of b.chunks)
-    add(`  ${c.file}`, `${(c.gzip / 1024).toFixed(1)} KiB gzip`, `${(c.raw / 1024).toFixed(1)} KiB raw`);
-}
-if (fail('memory')) add('heap growth', `error: ${fail('memory')}`, '');
-else {
-  const m = get('memory');
-  add(
-    `heap after ${m.presses} presses + ${m.polls} polls`,
-    `${m.heapAtEndMB} MB (+${m.growthMB} MB; second half +${m.secondHalfGrowthMB} MB)`,
-    `at start ${m.heapAtStartMB} MB, halfway ${m.heapAtHalfMB} MB`,
-  );
-}
-if (fail('server')) add('server', `error: ${fail('server')}`, '');
-else {
-  const rowsOf = (get('server').rows ?? []) as ServerBenchRow[];
-  for (const r of rowsOf)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Figures = Record<string, any>;
+const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
+  keyPress: (k) => {
     add(
-      `status polls, ${r.terminals} terminals`,
-      `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
-      `bare route ${r.bare.reqPerSec}/s p99 ${r.bare.p99Ms} ms (x${r.ratio})`,
+      'key press -> frame, median (6x CPU)',
+      `${k.app.medianMs} ms`,
+      `bare page ${k.baseline.medianMs} ms (x${k.medianRatio})`,
     );
+    add(
+      'key press -> frame, p95 (6x CPU)',
+      `${k.app.p95Ms} ms`,
+      `bare page ${k.baseline.p95Ms} ms (x${k.p95Ratio})`,
+    );
+  },
+  coldStart: (c) => {
+    add('cold start offline -> pairing (median)', `${c.pairing.medianMs} ms`, `${c.pairing.runs} runs`);
+    add('cold start offline -> keypad (median)', `${c.keypad.medianMs} ms`, `${c.keypad.runs} runs`);
+  },
+  bundle: (b) => {
+    add(
+      'shipped JS+CSS',
+      `${(b.totalGzip / 1024).toFixed(1)} KiB gzip`,
+      `${(b.totalRaw / 1024).toFixed(1)} KiB raw`,
+    );
+    for (const c of b.chunks)
+      add(`  ${c.file}`, `${(c.gzip / 1024).toFixed(1)} KiB gzip`, `${(c.raw / 1024).toFixed(1)} KiB raw`);
+  },
+  memory: (m) =>
+    add(
+      `heap after ${m.presses} presses + ${m.polls} polls`,
+      `${m.heapAtEndMB} MB (+${m.growthMB} MB; second half +${m.secondHalfGrowthMB} MB)`,
+      `at start ${m.heapAtStartMB} MB, halfway ${m.heapAtHalfMB} MB`,
+    ),
+  lighthouse: (l) => {
+    for (const screen of ['pairing', 'keypad'])
+      add(
+        `Lighthouse mobile, ${screen} screen`,
+        `performance ${l[screen].performance}`,
+        `accessibility ${l[screen].accessibility}`,
+      );
+  },
+  server: (s) => {
+    for (const r of (s.rows ?? []) as ServerBenchRow[])
+      add(
+        `status polls, ${r.terminals} terminals`,
+        `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
+        `bare route ${r.bare.reqPerSec}/s p99 ${r.bare.p99Ms} ms (x${r.ratio})`,
+      );
+  },
+};
+for (const name of SECTIONS) {
+  const r = results[name];
+  if (!r) continue;
+  if ('error' in r) add(name, `error: ${String(r.error)}`, '');
+  else REPORTS[name](r);
 }
 
 const width = [0, 0];

@@ -35,6 +35,15 @@ export default tseslint.config(
     },
   },
   {
+    // Promises are awaited, returned or marked `void` where their end is deliberately not waited for.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The server, its start script and the benchmarks talk to an operator's terminal.
     files: ['server/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },

@@ -114,7 +114,9 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     decorateReply: false,
     index: 'index.html',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'no-cache');
+    },
   });
   // The page loads its script by a relative address, so it must be opened under /merchant/.
   app.get('/merchant', async (request, reply) => {

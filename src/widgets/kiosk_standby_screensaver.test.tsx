@@ -37,7 +37,9 @@ describe('KioskStandbyScreensaver', { timeout: 20_000 }, () => {
     expect(screen.getByText('Offline')).toBeInTheDocument();
     expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:05 AM');
     expect(screen.getByTestId('standby-date')).toHaveTextContent('Monday, Jan 5');
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:06 AM');
   });
 
@@ -55,7 +57,9 @@ describe('KioskStandbyScreensaver', { timeout: 20_000 }, () => {
     const pictures = () =>
       [...document.querySelectorAll('[data-testid=standby-banners] img')].map((i) => i.getAttribute('src'));
     expect(pictures()).toEqual(['https://cdn.example/b0.png', 'https://cdn.example/b1.png']);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByTestId('standby-banners').firstElementChild).toHaveAttribute('data-page', '1');
     expect(pictures()).toHaveLength(3);
   });

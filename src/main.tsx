@@ -6,8 +6,9 @@ import '@fontsource/poppins/800.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
 import { createRoot } from 'react-dom/client';
-import { host } from './host/host.ts';
-import { loadDeploymentConfig } from './host/web_host.ts';
+import { host, installHost } from './host/host.ts';
+import { loadDeploymentConfig } from './host/deployment_config.ts';
+import { createWebHost } from './host/web_host.ts';
 import { prewarmWebAudio } from './host/web_sound.ts';
 import { KirmaKeypadApp } from './screens/app_shell.tsx';
 
@@ -22,6 +23,7 @@ async function requestImmersive(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  installHost(createWebHost());
   await loadDeploymentConfig();
   prewarmWebAudio();
   void requestImmersive();

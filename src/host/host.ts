@@ -1,8 +1,12 @@
 // The one seam between the app and the platform it runs on. Everything a native shell would
 // provide (typed preferences, secrets, haptics, sounds, sensors, device facts, installer) is
 // reached through `host()`, so the same app code runs in a browser, in tests and in a shell.
+// This module knows no implementation: the entry installs the one for the platform it finds.
 
-import { createWebHost } from './web_host.ts';
+/** The native sound player: method "playSound" with `{ type, volume }`. */
+export const SOUND_CHANNEL = 'com.quillforge.kirma.keypad/sound';
+/** The proximity sensor: `true` when something is near, `false` when it leaves. */
+export const PROXIMITY_CHANNEL = 'com.quillforge.kirma.keypad/proximity';
 
 export type HapticStrength = 'light' | 'medium' | 'heavy';
 
@@ -55,6 +59,8 @@ export interface KeypadHost {
   ): Promise<void>;
   canInstallPackages(): Promise<boolean>;
   requestInstallPermission(): Promise<boolean>;
+  /** A downloaded file's bytes, so its checksum is checked before it is installed. */
+  readFile(path: string): Promise<Uint8Array>;
   installPackage(path: string, appPackageId: string): Promise<void>;
   debugLog(line: string): void;
   deployment: DeploymentConfig;
@@ -62,9 +68,9 @@ export interface KeypadHost {
 
 let installed: KeypadHost | undefined;
 
-/** The host in force. Before any `installHost`, the web host (in a browser). */
+/** The host in force; the entry installs one before anything else runs. */
 export function host(): KeypadHost {
-  installed ??= createWebHost();
+  if (!installed) throw new Error('No host is installed: installHost() comes first');
   return installed;
 }
 

@@ -37,6 +37,9 @@ export function createMemoryHost(overrides: Partial<KeypadHost> = {}): MemoryHos
     downloadFile: async () => {
       throw new Error('Downloads are not available on the memory host');
     },
+    readFile: async (path: string) => {
+      throw new Error(`No file ${path} on the memory host`);
+    },
     canInstallPackages: async () => true,
     requestInstallPermission: async () => true,
     installPackage: async () => {},

@@ -1,4 +1,5 @@
-import type { DeploymentConfig, KeypadHost } from './host.ts';
+import { PROXIMITY_CHANNEL, SOUND_CHANNEL, type KeypadHost } from './host.ts';
+import { loadedDeployment } from './deployment_config.ts';
 import { typedPreferences, type PreferenceBackend, type StoredPreference } from './typed_preferences.ts';
 import { playWebSystemClick, webSoundMethodHandler } from './web_sound.ts';
 import { webProximitySource } from './web_proximity.ts';
@@ -6,6 +7,7 @@ import {
   webDownloadFile,
   webInstallPackage,
   webOpenExternalUrl,
+  webReadFile,
   webTemporaryDirectory,
 } from './web_update.ts';
 import { webSecureStore } from './web_host_secrets.ts';
@@ -17,9 +19,6 @@ import { createToaster } from './web_host_toast.ts';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 export type EventSource = (onEvent: (e: unknown) => void, onError: (e: unknown) => void) => () => void;
-
-export const SOUND_CHANNEL = 'com.quillforge.kirma.keypad/sound';
-export const PROXIMITY_CHANNEL = 'com.quillforge.kirma.keypad/proximity';
 
 const methodHandlers = new Map<string, MethodHandler>([[SOUND_CHANNEL, webSoundMethodHandler]]);
 const eventSources = new Map<string, EventSource>([[PROXIMITY_CHANNEL, webProximitySource]]);
@@ -61,34 +60,6 @@ export function localStoragePreferenceBackend(storage: Storage): PreferenceBacke
 
 // Three lengths a person can tell apart on a tablet's vibrator.
 const HAPTIC_PULSE_MS = { light: 10, medium: 25, heavy: 50 } as const;
-
-let deploymentConfig: DeploymentConfig | undefined;
-
-function defaultDeployment(): DeploymentConfig {
-  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
-  return { appId: '', serverKey: '', restApiKey: '', defaultServerUrl: `${origin}/api/index.php` };
-}
-
-/** Reads `keypad.config.json` beside index.html; the app awaits this before it starts. */
-export async function loadDeploymentConfig(fetchImpl: typeof fetch = fetch): Promise<DeploymentConfig> {
-  const fallback = defaultDeployment();
-  try {
-    const res = await fetchImpl(new URL('keypad.config.json', document.baseURI), { cache: 'no-store' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const json = (await res.json()) as Partial<Record<keyof DeploymentConfig, unknown>>;
-    const text = (v: unknown, d: string) => (typeof v === 'string' && v !== '' ? v : d);
-    deploymentConfig = {
-      appId: text(json.appId, fallback.appId),
-      serverKey: text(json.serverKey, fallback.serverKey),
-      restApiKey: text(json.restApiKey, fallback.restApiKey),
-      defaultServerUrl: text(json.defaultServerUrl, fallback.defaultServerUrl),
-    };
-  } catch (e) {
-    console.debug(`Deployment config not loaded: ${String(e)}`);
-    deploymentConfig = fallback;
-  }
-  return deploymentConfig;
-}
 
 export function createWebHost(): KeypadHost {
   const showToast = createToaster(document);
@@ -142,12 +113,13 @@ export function createWebHost(): KeypadHost {
     async requestInstallPermission() {
       return true;
     },
+    readFile: webReadFile,
     installPackage: webInstallPackage,
     debugLog(line) {
       console.debug(line);
     },
     get deployment() {
-      return deploymentConfig ?? defaultDeployment();
+      return loadedDeployment();
     },
   } satisfies KeypadHost;
   return webHost;

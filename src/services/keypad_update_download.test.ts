@@ -44,6 +44,7 @@ async function run(
         result.downloads.push(path);
         for (const [received, total] of progress) onProgress(received, total);
       },
+      readFile: async () => FILE,
       installPackage: async (path, id) => void result.installs.push([path, id]),
       showToast: (...t: Toast) => void result.toasts.push(t),
       ...host,
@@ -53,7 +54,6 @@ async function run(
     onChange: (s) => result.states.push(s),
     isDisplayed: () => result.closed === 0,
     close: () => result.closed++,
-    readFile: async () => FILE,
     ...options,
   });
   return result;

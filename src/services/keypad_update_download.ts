@@ -1,6 +1,5 @@
 import { appPackageId } from '../config/keypad_config.ts';
 import { host } from '../host/host.ts';
-import { webReadFile } from '../host/web_update.ts';
 
 // Downloads an update package into the host's temporary directory and hands it to the
 // installer, reporting each visible state change so a dialog (or a test) can draw it.
@@ -26,8 +25,6 @@ export interface DownloadAndInstallOptions {
   close(): void;
   /** Hex SHA-256 the file must match before it is installed. */
   expectedSha256?: string | undefined;
-  /** Reads the downloaded file back for the checksum; by default the web host's file area. */
-  readFile?: (path: string) => Promise<Uint8Array>;
 }
 
 const BYTES_PER_MB = 1048576;
@@ -72,12 +69,8 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function verifyChecksum(
-  path: string,
-  expected: string,
-  readFile: (path: string) => Promise<Uint8Array>,
-) {
-  const actual = await sha256Hex(await readFile(path));
+async function verifyChecksum(path: string, expected: string) {
+  const actual = await sha256Hex(await host().readFile(path));
   if (actual !== expected.trim().toLowerCase()) {
     throw new Error('the downloaded file does not match its checksum');
   }
@@ -88,7 +81,7 @@ export async function downloadAndInstall(
   downloadUrl: string,
   options: DownloadAndInstallOptions,
 ): Promise<void> {
-  const { onChange, isDisplayed, close, expectedSha256, readFile = webReadFile } = options;
+  const { onChange, isDisplayed, close, expectedSha256 } = options;
   let state = initialDownloadState;
   const update = (change: Partial<DownloadViewState>) => {
     state = { ...state, ...change };
@@ -102,7 +95,7 @@ export async function downloadAndInstall(
       if (total === -1) return;
       update({ progress: total > 0 ? received / total : 0, statusText: downloadingText(received, total) });
     });
-    if (expectedSha256 !== undefined) await verifyChecksum(target, expectedSha256, readFile);
+    if (expectedSha256 !== undefined) await verifyChecksum(target, expectedSha256);
     update({ statusText: 'Successfully downloaded. Checking permissions...' });
 
     await ensureInstallPermission(update);

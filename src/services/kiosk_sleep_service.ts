@@ -1,5 +1,4 @@
-import { host } from '../host/host.ts';
-import { PROXIMITY_CHANNEL } from '../host/web_host.ts';
+import { host, PROXIMITY_CHANNEL } from '../host/host.ts';
 import { ValueNotifier } from '../base/change_notifier.ts';
 import { KioskSoundService } from './kiosk_sound_service.ts';
 

@@ -1,5 +1,4 @@
-import { host } from '../host/host.ts';
-import { SOUND_CHANNEL } from '../host/web_host.ts';
+import { host, SOUND_CHANNEL } from '../host/host.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 
 // Decides whether a touch sound is due and asks the host to play it. This sits on the path of

@@ -5,6 +5,7 @@ import {
   fakeApi,
   islandTel,
   lankaMobile,
+  pkg,
   provider,
   settle,
   startState,
@@ -396,5 +397,68 @@ describe('validation', () => {
     const { state } = await entryState(category, providers);
     type(state, keys);
     expect(state.phoneValidationError).toBe(error);
+  });
+});
+
+describe('selection', () => {
+  async function prepaid() {
+    const shortNine = provider({ code: 'SH9', name: 'Short Nine', match_lenth: '9', detection_prefixes: '' });
+    const api = fakeApi({
+      categories: ['Prepaid Mobile', 'Bills'],
+      providers: [lankaMobile(), islandTel(), shortNine],
+    });
+    const started = await startState({ api });
+    await started.state.loadInitialData();
+    return started;
+  }
+
+  it('reformats the number for the chosen provider: short drops the 0, ten-digit puts it back', async () => {
+    const { state } = await prepaid();
+    type(state, '771234567');
+    state.selectProvider(state.providers[2]!);
+    expect(state.phoneNumber).toBe('771234567');
+    state.selectProvider(state.providers[0]!);
+    expect(state.phoneNumber).toBe('0771234567');
+  });
+
+  it('selecting the pinned provider again clears the notice and fetches (from the cache)', async () => {
+    const { state, api } = await prepaid();
+    state.selectProvider(state.providers[1]!);
+    type(state, '77');
+    expect(state.correctionNotice).toBeDefined();
+    await settle();
+    api.fetchPackages.mockClear();
+    state.selectProvider(state.manualProvider!);
+    expect(state.correctionNotice).toBeUndefined();
+    expect(state.hasPackages).toBe(true);
+    expect(api.fetchPackages).not.toHaveBeenCalled();
+  });
+
+  it('selecting a category drops the hand-chosen provider for what the number detects there', async () => {
+    const { state, api } = await prepaid();
+    state.selectProvider(state.providers[1]!);
+    type(state, '77123');
+    state.selectProvider(state.providers[1]!);
+    await settle();
+    api.fetchPackages.mockClear();
+    state.selectCategory('Bills');
+    expect(state.manualProvider).toBeUndefined();
+    expect(state.selectedProvider?.code).toBe('LKM');
+    expect(state.packages).toEqual([]);
+    expect(state.phoneNumber).toBe('077123');
+    expect(api.fetchPackages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [199.0, '199'],
+    [199.5, '199.50'],
+    [1200000.25, '1200000.25'],
+  ])('a package of %s sets the amount %s and switches to the amount', async (amount, text) => {
+    const { state } = await prepaid();
+    type(state, '77');
+    state.selectPackage(pkg(amount));
+    expect(state.amount).toBe(text);
+    expect(state.inputMode).toBe(KeypadInputMode.amount);
+    expect(state.phoneNumber).toBe('077');
   });
 });

@@ -1,14 +1,16 @@
-// The one observable object behind the keypad: the customer's entry, the catalogue with its
-// package cache, and the terminal's standing with the server. Screens read it on every redraw
-// and change it only through the operations below.
+// The one observable object behind the keypad. It holds the customer's entry itself and owns two
+// collaborators whose state it shows as its own: the catalogue with its package cache, and the
+// terminal's session with the server. Screens read it on every redraw and change it only through
+// the operations below.
 
 import { host } from '../host/host.ts';
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
 import type { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
-import { KeypadApiService } from '../services/keypad_api_service.ts';
-import { KeypadStorage } from '../services/keypad_storage.ts';
+import { errorText } from '../services/error_text.ts';
+import { KeypadApiService, type ResultRecord } from '../services/keypad_api_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { ChangeNotifier } from '../base/change_notifier.ts';
+import { KeypadCatalogue } from './keypad_catalogue.ts';
 import {
   asciiDigits,
   detectionDigits,
@@ -19,73 +21,141 @@ import {
   twoDecimals,
   withTrunkZero,
 } from './keypad_entry_rules.ts';
-import {
-  NEUTRAL_SHOP_NAME,
-  extractDisplayName,
-  readPairingData,
-  readStatusData,
-  shownStoredShopName,
-} from './keypad_terminal_rules.ts';
+import { KeypadTerminalSession } from './keypad_terminal_session.ts';
+
+export { STATUS_POLL_PERIOD_MS } from './keypad_terminal_session.ts';
 
 export enum KeypadInputMode {
   number = 'number',
   amount = 'amount',
 }
 
-type ResultRecord = Record<string, unknown>;
-
-export const STATUS_POLL_PERIOD_MS = 4000;
 const MAX_TYPED_AMOUNT_LENGTH = 7;
 const MAX_FREE_NUMBER_LENGTH = 15;
 const MAX_OTHER_CATEGORY_NUMBER_LENGTH = 20;
 const DEFAULT_NUMBER_LENGTH = 10;
-const DEFAULT_CATEGORY = 'Prepaid Mobile';
 const DRAFT_FALLBACK_CATEGORY = 'Reload';
 const AUTO_PROVIDER_CODE = 'AUTO';
-const INITIAL_SHOP_NAME = 'Kirma Keypad';
 const INVALID_ENTRY_MESSAGE = 'Please enter a valid phone number and amount.';
-const INCOMPLETE_PAIRING_MESSAGE = 'Pairing failed: the server sent an incomplete answer. Please try again.';
-const UNREACHABLE_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
-const UNSAVED_PAIRING_MESSAGE = 'Pairing failed: the terminal could not store the pairing. Please try again.';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+type Timer = ReturnType<typeof setInterval>;
 
 export class KeypadStateProvider extends ChangeNotifier {
   readonly apiService: KeypadApiService;
-  isPaired = false;
-  isLoading = true;
-  keypadAllowExit = false;
-  merchantPhone = '';
-  merchantShopName = INITIAL_SHOP_NAME;
-  isOnline = true;
-  categories: KeypadCategoryModel[] = [];
-  providers: KeypadProviderModel[] = [];
-  selectedCategory = '';
+  readonly sound: KioskSoundService;
+  private readonly _catalogue: KeypadCatalogue;
+  private readonly _terminal: KeypadTerminalSession;
+
   inputMode: KeypadInputMode = KeypadInputMode.number;
   phoneNumber = '';
   amount = '';
   manualProvider: KeypadProviderModel | undefined = undefined;
   correctionNotice: string | undefined = undefined;
-  packages: KeypadPackageModel[] = [];
-  packageCache = new Map<string, KeypadPackageModel[]>();
   isSubmitting = false;
-  statusTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  banners: Record<string, unknown>[] = [];
-
-  readonly sound: KioskSoundService;
-  /**
-   * Bumped by every pairing and every unpairing, so a status answer that was requested under
-   * an earlier pairing can tell that it no longer speaks for this terminal.
-   */
-  private _pairingGeneration = 0;
 
   constructor(deps: { api?: KeypadApiService; sound?: KioskSoundService } = {}) {
     super();
     this.apiService = deps.api ?? KeypadApiService.instance;
     this.sound = deps.sound ?? KioskSoundService.instance;
+    const notify = () => this.notifyListeners();
+    this._catalogue = new KeypadCatalogue({
+      api: this.apiService,
+      notify,
+      serverReached: () => {
+        this._terminal.isOnline = true;
+      },
+    });
+    this._terminal = new KeypadTerminalSession({
+      api: this.apiService,
+      sound: this.sound,
+      notify,
+      loadCatalogue: () => this._catalogue.loadInitialData(),
+      forgetPackages: () => {
+        this._catalogue.packages = [];
+      },
+    });
     this._init().catch((error: unknown) => host().debugLog(`Start-up error: ${errorText(error)}`));
+  }
+
+  // ---------------------------------------------------------------- terminal and catalogue state
+
+  get isPaired(): boolean {
+    return this._terminal.isPaired;
+  }
+  set isPaired(value: boolean) {
+    this._terminal.isPaired = value;
+  }
+  get isLoading(): boolean {
+    return this._terminal.isLoading;
+  }
+  set isLoading(value: boolean) {
+    this._terminal.isLoading = value;
+  }
+  get keypadAllowExit(): boolean {
+    return this._terminal.keypadAllowExit;
+  }
+  set keypadAllowExit(value: boolean) {
+    this._terminal.keypadAllowExit = value;
+  }
+  get merchantPhone(): string {
+    return this._terminal.merchantPhone;
+  }
+  set merchantPhone(value: string) {
+    this._terminal.merchantPhone = value;
+  }
+  get merchantShopName(): string {
+    return this._terminal.merchantShopName;
+  }
+  set merchantShopName(value: string) {
+    this._terminal.merchantShopName = value;
+  }
+  get isOnline(): boolean {
+    return this._terminal.isOnline;
+  }
+  set isOnline(value: boolean) {
+    this._terminal.isOnline = value;
+  }
+  get statusTimer(): Timer | undefined {
+    return this._terminal.statusTimer;
+  }
+  set statusTimer(value: Timer | undefined) {
+    this._terminal.statusTimer = value;
+  }
+  get categories(): KeypadCategoryModel[] {
+    return this._catalogue.categories;
+  }
+  set categories(value: KeypadCategoryModel[]) {
+    this._catalogue.categories = value;
+  }
+  get providers(): KeypadProviderModel[] {
+    return this._catalogue.providers;
+  }
+  set providers(value: KeypadProviderModel[]) {
+    this._catalogue.providers = value;
+  }
+  get selectedCategory(): string {
+    return this._catalogue.selectedCategory;
+  }
+  set selectedCategory(value: string) {
+    this._catalogue.selectedCategory = value;
+  }
+  get packages(): KeypadPackageModel[] {
+    return this._catalogue.packages;
+  }
+  set packages(value: KeypadPackageModel[]) {
+    this._catalogue.packages = value;
+  }
+  get packageCache(): Map<string, KeypadPackageModel[]> {
+    return this._catalogue.packageCache;
+  }
+  set packageCache(value: Map<string, KeypadPackageModel[]>) {
+    this._catalogue.packageCache = value;
+  }
+  get banners(): Record<string, unknown>[] {
+    return this._catalogue.banners;
+  }
+  set banners(value: Record<string, unknown>[]) {
+    this._catalogue.banners = value;
   }
 
   // ---------------------------------------------------------------- entry: derived values
@@ -277,20 +347,8 @@ export class KeypadStateProvider extends ChangeNotifier {
 
   // ---------------------------------------------------------------- catalogue
 
-  async loadInitialData(): Promise<void> {
-    this.categories = await this.apiService.fetchCategories();
-    if (this.categories.length > 0) this.isOnline = true;
-    if (this.selectedCategory === '') {
-      this.selectedCategory = this.categories[0]?.name ?? DEFAULT_CATEGORY;
-    }
-    this.providers = await this.apiService.fetchProviders();
-    this.packages = [];
-    try {
-      this.banners = await this.apiService.fetchKeypadBanners();
-    } catch {
-      // The standby screen keeps showing the banners it already has.
-    }
-    this.notifyListeners();
+  loadInitialData(): Promise<void> {
+    return this._catalogue.loadInitialData();
   }
 
   selectCategory(name: string): void {
@@ -312,30 +370,8 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchPackagesForProvider(code: string): Promise<void> {
-    if (code.trim() === '') {
-      this.packages = [];
-      this.notifyListeners();
-      return;
-    }
-    const key = code.trim().toUpperCase();
-    const cached = this.packageCache.get(key);
-    if (cached) {
-      this.packages = cached;
-      this.notifyListeners();
-      return;
-    }
-    this.notifyListeners();
-    let result: KeypadPackageModel[];
-    try {
-      result = await this.apiService.fetchPackages(key);
-    } catch (error) {
-      host().debugLog(`Error fetching packages for ${key}: ${errorText(error)}`);
-      result = [];
-    }
-    this.packageCache.set(key, result);
-    this.packages = result;
-    this.notifyListeners();
+  fetchPackagesForProvider(code: string): Promise<void> {
+    return this._catalogue.fetchPackagesForProvider(code);
   }
 
   selectPackage(pkg: KeypadPackageModel): void {
@@ -378,185 +414,36 @@ export class KeypadStateProvider extends ChangeNotifier {
 
   // ---------------------------------------------------------------- terminal lifecycle
 
-  async _init(): Promise<void> {
-    try {
-      try {
-        await this.sound.initialize();
-      } catch (error) {
-        host().debugLog(`Sound init error: ${errorText(error)}`);
-      }
-      this.isPaired = await KeypadStorage.isPaired();
-      this.merchantPhone = (await KeypadStorage.getMerchantPhone()) ?? '';
-      this.merchantShopName = shownStoredShopName(await KeypadStorage.getMerchantShopName());
-      this.keypadAllowExit = await KeypadStorage.getAllowExit();
-    } catch (error) {
-      // An unreadable store must not hold the loading view forever; the terminal starts unpaired.
-      host().debugLog(`Start-up error: ${errorText(error)}`);
-      this.isPaired = false;
-    }
-    this.isLoading = false;
-    this.notifyListeners();
-    if (!this.isPaired) return;
-    await this._loadCatalogueAndPoll();
+  _init(): Promise<void> {
+    return this._terminal.start();
   }
 
-  /**
-   * Loads the catalogue of a freshly paired terminal, then starts polling. The catalogue requests
-   * answer failures themselves; the guard keeps a broken one from stopping the poller. A terminal
-   * unpaired while the catalogue was on its way gets no poller.
-   */
-  private async _loadCatalogueAndPoll(): Promise<void> {
-    const generation = this._pairingGeneration;
-    try {
-      await this.loadInitialData();
-    } catch (error) {
-      host().debugLog(`Error loading catalogue: ${errorText(error)}`);
-    }
-    if (generation === this._pairingGeneration) this._startStatusPoller();
-  }
-
-  async pairWithToken(token: string): Promise<ResultRecord> {
-    let result: ResultRecord;
-    try {
-      result = await this.apiService.pairWithToken(token);
-    } catch (error) {
-      // The client answers failures itself; this only keeps the pairing screen from hanging.
-      host().debugLog(`Pairing error: ${errorText(error)}`);
-      result = { success: false, message: UNREACHABLE_MESSAGE };
-    }
-    const data = result['data'];
-    if (result['success'] !== true || data === undefined || data === null) {
-      this.notifyListeners();
-      return result;
-    }
-    let pairing;
-    try {
-      pairing = readPairingData(data);
-    } catch (error) {
-      host().debugLog(`Pairing error: ${errorText(error)}`);
-      this.notifyListeners();
-      return { success: false, message: INCOMPLETE_PAIRING_MESSAGE };
-    }
-    this._pairingGeneration++;
-    try {
-      await KeypadStorage.savePairingData(pairing);
-    } catch (error) {
-      host().debugLog(`Pairing error: ${errorText(error)}`);
-      // Whatever part of the pairing reached the store must not survive a restart.
-      await KeypadStorage.unpairTerminal().catch(() => {});
-      this.notifyListeners();
-      return { success: false, message: UNSAVED_PAIRING_MESSAGE };
-    }
-    this.isPaired = true;
-    this.merchantPhone = pairing.merchantPhone;
-    this.merchantShopName = pairing.merchantShopName;
-    this.keypadAllowExit = pairing.allowExit;
-    await this._loadCatalogueAndPoll();
-    this.notifyListeners();
-    return result;
+  pairWithToken(token: string): Promise<ResultRecord> {
+    return this._terminal.pairWithToken(token);
   }
 
   _startStatusPoller(): void {
-    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
-    this.statusTimer = setInterval(() => {
-      if (this.isPaired) void this.syncStatus();
-    }, STATUS_POLL_PERIOD_MS);
+    this._terminal.startStatusPoller();
   }
 
-  async syncStatus(): Promise<void> {
-    if (!this.isPaired) return;
-    const generation = this._pairingGeneration;
-    // An answer requested under another pairing must not touch this terminal or its store.
-    const superseded = () => generation !== this._pairingGeneration;
-    try {
-      const result = await this.apiService.checkStatus();
-      if (superseded()) return;
-      const data = result['data'];
-      if (result['success'] !== true || data === undefined || data === null) {
-        this._markOffline();
-        return;
-      }
-      const status = readStatusData(data);
-      this.isOnline = true;
-      if (status.allowExit !== this.keypadAllowExit) {
-        this.keypadAllowExit = status.allowExit;
-        await KeypadStorage.setAllowExit(status.allowExit);
-        if (superseded()) return;
-      }
-      if (status.displayName !== NEUTRAL_SHOP_NAME && status.displayName !== this.merchantShopName) {
-        this.merchantShopName = status.displayName;
-        await KeypadStorage.setMerchantShopName(status.displayName);
-        if (superseded()) return;
-      }
-      if (status.pendingCommand) {
-        await this._handleRemoteCommand(status.pendingCommand);
-        if (superseded()) return;
-      }
-      this.notifyListeners();
-      if (!status.isActive) await this.unpair();
-    } catch {
-      if (!superseded()) this._markOffline();
-    }
-  }
-
-  private _markOffline(): void {
-    if (!this.isOnline) return;
-    this.isOnline = false;
-    this.notifyListeners();
+  syncStatus(): Promise<void> {
+    return this._terminal.syncStatus();
   }
 
   _extractDisplayName(data: Record<string, unknown>): string {
-    return extractDisplayName(data);
+    return this._terminal.extractDisplayName(data);
   }
 
-  async _handleRemoteCommand(command: string): Promise<void> {
-    host().debugLog(`Executing remote kiosk command: ${command}`);
-    try {
-      switch (command.toUpperCase().trim()) {
-        case 'RELOAD':
-        case 'CLEAR_CACHE':
-          await this.loadInitialData();
-          break;
-        case 'PLAY_PING':
-          this.sound.playBeep();
-          break;
-        default:
-          // LOCK_KIOSK and UNLOCK_KIOSK are carried by "keypad_allow_exit"; others are unknown.
-          break;
-      }
-      await this.apiService.ackCommand(command);
-    } catch (error) {
-      host().debugLog(`Error handling remote command: ${errorText(error)}`);
-    }
+  _handleRemoteCommand(command: string): Promise<void> {
+    return this._terminal.handleRemoteCommand(command);
   }
 
-  async unpair(): Promise<void> {
-    this._pairingGeneration++;
-    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
-    try {
-      await this.apiService.notifyUnlinkTerminal();
-    } catch {
-      // The terminal unlinks itself whether or not the server heard about it.
-    }
-    try {
-      await KeypadStorage.unpairTerminal();
-    } catch (error) {
-      host().debugLog(`Error unpairing terminal: ${errorText(error)}`);
-    }
-    // Again, for a check that was started while the unlinking was under way.
-    this._pairingGeneration++;
-    this.isPaired = false;
-    this.merchantPhone = '';
-    this.merchantShopName = NEUTRAL_SHOP_NAME;
-    this.keypadAllowExit = false;
-    this.packages = [];
-    this.notifyListeners();
+  unpair(): Promise<void> {
+    return this._terminal.unpair();
   }
 
   override dispose(): void {
-    // Status answers still on their way must not write to the store of a discarded state object.
-    this._pairingGeneration++;
-    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+    this._terminal.dispose();
     super.dispose();
   }
 }

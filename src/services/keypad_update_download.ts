@@ -1,5 +1,6 @@
 import { appPackageId } from '../config/keypad_config.ts';
 import { host } from '../host/host.ts';
+import { errorText } from './error_text.ts';
 
 // Downloads an update package into the host's temporary directory and hands it to the
 // installer, reporting each visible state change so a dialog (or a test) can draw it.
@@ -35,10 +36,6 @@ export function formatMegabytes(bytes: number): string {
 
 export function downloadingText(received: number, total: number): string {
   return `Downloading update: ${formatMegabytes(received)}MB / ${formatMegabytes(total)}MB`;
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isLoopbackHost(hostname: string): boolean {

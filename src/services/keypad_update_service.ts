@@ -2,7 +2,7 @@ import { appBuildNumber, appPackageId, appVersion } from '../config/keypad_confi
 import { host } from '../host/host.ts';
 import { boundedRequest } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
-import { errorText } from './keypad_update_download.ts';
+import { errorText } from './error_text.ts';
 
 // Asks the operator's server for a newer build and offers it: a direct download and install,
 // or an external page/store. Keeps no state; every check stands alone.

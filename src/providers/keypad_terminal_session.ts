@@ -1,0 +1,231 @@
+// The terminal's standing with the server: start-up from the stored pairing, pairing with a PIN,
+// the status poller with its answers and remote commands, and unpairing.
+
+import { host } from '../host/host.ts';
+import type { KeypadApiService, ResultRecord } from '../services/keypad_api_service.ts';
+import { errorText } from '../services/error_text.ts';
+import { KeypadStorage } from '../services/keypad_storage.ts';
+import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import {
+  NEUTRAL_SHOP_NAME,
+  extractDisplayName,
+  readPairingData,
+  readStatusData,
+  shownStoredShopName,
+} from './keypad_terminal_rules.ts';
+
+export const STATUS_POLL_PERIOD_MS = 4000;
+const INITIAL_SHOP_NAME = 'Kirma Keypad';
+const INCOMPLETE_PAIRING_MESSAGE = 'Pairing failed: the server sent an incomplete answer. Please try again.';
+const UNREACHABLE_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
+const UNSAVED_PAIRING_MESSAGE = 'Pairing failed: the terminal could not store the pairing. Please try again.';
+
+export interface KeypadTerminalSessionDeps {
+  api: KeypadApiService;
+  sound: KioskSoundService;
+  notify(): void;
+  /** The catalogue load run when the terminal is paired and on the reload commands. */
+  loadCatalogue(): Promise<void>;
+  /** Empties what the unpaired terminal must not keep showing (the packages). */
+  forgetPackages(): void;
+}
+
+export class KeypadTerminalSession {
+  isPaired = false;
+  isLoading = true;
+  keypadAllowExit = false;
+  merchantPhone = '';
+  merchantShopName = INITIAL_SHOP_NAME;
+  isOnline = true;
+  statusTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  /**
+   * Bumped by every pairing and every unpairing, so a status answer that was requested under
+   * an earlier pairing can tell that it no longer speaks for this terminal.
+   */
+  private _pairingGeneration = 0;
+
+  constructor(private readonly _deps: KeypadTerminalSessionDeps) {}
+
+  async start(): Promise<void> {
+    try {
+      try {
+        await this._deps.sound.initialize();
+      } catch (error) {
+        host().debugLog(`Sound init error: ${errorText(error)}`);
+      }
+      this.isPaired = await KeypadStorage.isPaired();
+      this.merchantPhone = (await KeypadStorage.getMerchantPhone()) ?? '';
+      this.merchantShopName = shownStoredShopName(await KeypadStorage.getMerchantShopName());
+      this.keypadAllowExit = await KeypadStorage.getAllowExit();
+    } catch (error) {
+      // An unreadable store must not hold the loading view forever; the terminal starts unpaired.
+      host().debugLog(`Start-up error: ${errorText(error)}`);
+      this.isPaired = false;
+    }
+    this.isLoading = false;
+    this._deps.notify();
+    if (!this.isPaired) return;
+    await this._loadCatalogueAndPoll();
+  }
+
+  /**
+   * Loads the catalogue of a freshly paired terminal, then starts polling. The catalogue requests
+   * answer failures themselves; the guard keeps a broken one from stopping the poller. A terminal
+   * unpaired while the catalogue was on its way gets no poller.
+   */
+  private async _loadCatalogueAndPoll(): Promise<void> {
+    const generation = this._pairingGeneration;
+    try {
+      await this._deps.loadCatalogue();
+    } catch (error) {
+      host().debugLog(`Error loading catalogue: ${errorText(error)}`);
+    }
+    if (generation === this._pairingGeneration) this.startStatusPoller();
+  }
+
+  async pairWithToken(token: string): Promise<ResultRecord> {
+    const { api, notify } = this._deps;
+    let result: ResultRecord;
+    try {
+      result = await api.pairWithToken(token);
+    } catch (error) {
+      // The client answers failures itself; this only keeps the pairing screen from hanging.
+      host().debugLog(`Pairing error: ${errorText(error)}`);
+      result = { success: false, message: UNREACHABLE_MESSAGE };
+    }
+    const data = result['data'];
+    if (result['success'] !== true || data === undefined || data === null) {
+      notify();
+      return result;
+    }
+    let pairing;
+    try {
+      pairing = readPairingData(data);
+    } catch (error) {
+      host().debugLog(`Pairing error: ${errorText(error)}`);
+      notify();
+      return { success: false, message: INCOMPLETE_PAIRING_MESSAGE };
+    }
+    this._pairingGeneration++;
+    try {
+      await KeypadStorage.savePairingData(pairing);
+    } catch (error) {
+      host().debugLog(`Pairing error: ${errorText(error)}`);
+      // Whatever part of the pairing reached the store must not survive a restart.
+      await KeypadStorage.unpairTerminal().catch(() => {});
+      notify();
+      return { success: false, message: UNSAVED_PAIRING_MESSAGE };
+    }
+    this.isPaired = true;
+    this.merchantPhone = pairing.merchantPhone;
+    this.merchantShopName = pairing.merchantShopName;
+    this.keypadAllowExit = pairing.allowExit;
+    await this._loadCatalogueAndPoll();
+    notify();
+    return result;
+  }
+
+  startStatusPoller(): void {
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+    this.statusTimer = setInterval(() => {
+      if (this.isPaired) void this.syncStatus();
+    }, STATUS_POLL_PERIOD_MS);
+  }
+
+  async syncStatus(): Promise<void> {
+    if (!this.isPaired) return;
+    const generation = this._pairingGeneration;
+    // An answer requested under another pairing must not touch this terminal or its store.
+    const superseded = () => generation !== this._pairingGeneration;
+    try {
+      const result = await this._deps.api.checkStatus();
+      if (superseded()) return;
+      const data = result['data'];
+      if (result['success'] !== true || data === undefined || data === null) {
+        this._markOffline();
+        return;
+      }
+      const status = readStatusData(data);
+      this.isOnline = true;
+      if (status.allowExit !== this.keypadAllowExit) {
+        this.keypadAllowExit = status.allowExit;
+        await KeypadStorage.setAllowExit(status.allowExit);
+        if (superseded()) return;
+      }
+      if (status.displayName !== NEUTRAL_SHOP_NAME && status.displayName !== this.merchantShopName) {
+        this.merchantShopName = status.displayName;
+        await KeypadStorage.setMerchantShopName(status.displayName);
+        if (superseded()) return;
+      }
+      if (status.pendingCommand) {
+        await this.handleRemoteCommand(status.pendingCommand);
+        if (superseded()) return;
+      }
+      this._deps.notify();
+      if (!status.isActive) await this.unpair();
+    } catch {
+      if (!superseded()) this._markOffline();
+    }
+  }
+
+  private _markOffline(): void {
+    if (!this.isOnline) return;
+    this.isOnline = false;
+    this._deps.notify();
+  }
+
+  extractDisplayName(data: Record<string, unknown>): string {
+    return extractDisplayName(data);
+  }
+
+  async handleRemoteCommand(command: string): Promise<void> {
+    host().debugLog(`Executing remote kiosk command: ${command}`);
+    try {
+      switch (command.toUpperCase().trim()) {
+        case 'RELOAD':
+        case 'CLEAR_CACHE':
+          await this._deps.loadCatalogue();
+          break;
+        case 'PLAY_PING':
+          this._deps.sound.playBeep();
+          break;
+        default:
+          // LOCK_KIOSK and UNLOCK_KIOSK are carried by "keypad_allow_exit"; others are unknown.
+          break;
+      }
+      await this._deps.api.ackCommand(command);
+    } catch (error) {
+      host().debugLog(`Error handling remote command: ${errorText(error)}`);
+    }
+  }
+
+  async unpair(): Promise<void> {
+    this._pairingGeneration++;
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+    try {
+      await this._deps.api.notifyUnlinkTerminal();
+    } catch {
+      // The terminal unlinks itself whether or not the server heard about it.
+    }
+    try {
+      await KeypadStorage.unpairTerminal();
+    } catch (error) {
+      host().debugLog(`Error unpairing terminal: ${errorText(error)}`);
+    }
+    // Again, for a check that was started while the unlinking was under way.
+    this._pairingGeneration++;
+    this.isPaired = false;
+    this.merchantPhone = '';
+    this.merchantShopName = NEUTRAL_SHOP_NAME;
+    this.keypadAllowExit = false;
+    this._deps.forgetPackages();
+    this._deps.notify();
+  }
+
+  /** Status answers still on their way must not write to the store of a discarded state object. */
+  dispose(): void {
+    this._pairingGeneration++;
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+  }
+}

@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { preloadFirstScreenFonts } from './scripts/preload_first_screen_fonts.ts';
 
 const INDIGO = '#3949ab';
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstScreenFonts(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -58,6 +61,13 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    // Brotli and gzip copies beside every text asset, made once here so the server only picks one.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|html|svg|webmanifest|json)$/,
+      threshold: 1024,
+      logLevel: 'silent',
     }),
   ],
   base: './',

@@ -71,12 +71,37 @@ describe('the app and the console pages', () => {
       'sw.js': '// sw',
       'assets/main-abc123.js': '// js',
     });
-    const page = await app.inject('/');
+    // As a browser asks for it, though this page has no compressed copy.
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(page.body).toBe('<title>Kirma</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect((await app.inject('/sw.js')).headers['cache-control']).toBe('no-cache');
     expect((await app.inject('/assets/main-abc123.js')).headers['cache-control']).toContain('immutable');
   });
+
+  it.each([
+    { acceptEncoding: 'gzip, deflate, br', encoding: 'br', body: 'brotli copy' },
+    { acceptEncoding: 'gzip', encoding: 'gzip', body: 'gzip copy' },
+    { acceptEncoding: 'identity', encoding: undefined, body: '// js' },
+  ])(
+    'serves the build-time $encoding copy of an asset to a browser accepting $acceptEncoding',
+    async ({ acceptEncoding, encoding, body }) => {
+      const { app } = await serverWithApp({
+        'index.html': '<title>Kirma</title>',
+        'assets/main-abc123.js': '// js',
+        'assets/main-abc123.js.br': 'brotli copy',
+        'assets/main-abc123.js.gz': 'gzip copy',
+      });
+      const res = await app.inject({
+        url: '/assets/main-abc123.js',
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(res.body).toBe(body);
+    },
+  );
 
   it('opens the console under /merchant/, keeping the token in the address', async () => {
     const { app } = await testServer();

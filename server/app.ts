@@ -129,7 +129,10 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: 'index.html',
+      // The build leaves brotli and gzip copies beside each text asset. The page itself has its
+      // own route below: this plugin's index lookup misses a compressed copy and answers 404.
+      preCompressed: true,
+      index: false,
       // Built assets carry a content hash in their names; everything else, the page and the
       // service worker above all, is checked on every load so an update reaches the kiosk.
       cacheControl: false,
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', async (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }

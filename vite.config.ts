@@ -80,5 +80,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
+    // Spies and stubbed globals end with their test.
+    restoreMocks: true,
+    unstubGlobals: true,
   },
 });

@@ -12,8 +12,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const paintFrame = () => frames.splice(0).forEach((cb) => cb(performance.now()));

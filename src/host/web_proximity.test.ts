@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { webProximitySource } from './web_proximity.ts';
 
 class FakeProximitySensor extends EventTarget {
@@ -40,7 +40,6 @@ beforeEach(() => {
   FakeProximitySensor.made = [];
   vi.stubGlobal('window', { ProximitySensor: FakeProximitySensor });
 });
-afterEach(() => vi.unstubAllGlobals());
 
 describe('webProximitySource', () => {
   it('reports near as true and its clearing as false, once per change', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A small stand-in for the Web Audio graph: it records which nodes a tone builds, how they are
 // wired and what is scheduled on their parameters.
@@ -147,10 +147,6 @@ async function play(sound: WebSound, type: string, volume = 100) {
 beforeEach(() => {
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('webSoundMethodHandler', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { webDownloadFile, webReadFile, webTemporaryDirectory } from './web_update.ts';
 
 function streamed(chunks: number[], headers: Record<string, string>, status = 200): Response {
@@ -10,8 +10,6 @@ function streamed(chunks: number[], headers: Record<string, string>, status = 20
   });
   return new Response(body, { status, headers });
 }
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe('webDownloadFile into the memory area', () => {
   it.each([

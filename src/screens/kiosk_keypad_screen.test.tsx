@@ -66,7 +66,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   started.state.dispose();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 describe('PackageSheet', { timeout: 20_000 }, () => {

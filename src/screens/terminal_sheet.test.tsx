@@ -9,7 +9,7 @@ import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { TerminalSheet } from './terminal_sheet.tsx';
 
 let testHost: MemoryHost;
-const sound = KioskSoundService.instance;
+let sound: KioskSoundService;
 const updateContext: KeypadUpdateContext = {
   mounted: true,
   showUpdateDialog: async () => undefined,
@@ -41,12 +41,12 @@ const chip = (name: string) => screen.getByRole('button', { name });
 beforeEach(() => {
   testHost = createMemoryHost();
   installHost(testHost);
+  sound = KioskSoundService.instance;
   sound.soundType = 'beep';
   sound.soundVolume = 100;
 });
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 // A whole MUI dialog renders per case, which is slow in jsdom when the whole suite runs at once.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type KeypadHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
 import { createWebHost } from '../host/web_host.ts';
@@ -181,8 +181,6 @@ describe.each(hosts)('on %s', (_hostName, createHost) => {
   });
 
   describe('device id', () => {
-    afterEach(() => void vi.restoreAllMocks());
-
     it('is "DEV-<ms>-<N>" with N the microseconds within the millisecond, plus 1000', async () => {
       vi.spyOn(Date, 'now').mockReturnValue(1718000000123);
       vi.spyOn(performance, 'now').mockReturnValue(5230.4567);

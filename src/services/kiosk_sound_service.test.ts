@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type KeypadHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import { KioskSoundService } from './kiosk_sound_service.ts';
@@ -27,11 +27,16 @@ function played(): unknown[] {
   return invoke.mock.calls.map((call) => call[2]);
 }
 
+/** Lets the host's answer (or refusal) and the fallback it triggers run. */
 async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.runAllTimersAsync();
 }
 
-beforeEach(() => useHost());
+beforeEach(() => {
+  vi.useFakeTimers();
+  useHost();
+});
+afterEach(() => vi.useRealTimers());
 
 describe('playTouchSound', () => {
   it('sends playSound on the sound channel with type then volume', () => {

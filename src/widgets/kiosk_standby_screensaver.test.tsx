@@ -16,7 +16,7 @@ class FakeKeypadState extends ChangeNotifier {
 
 let state: FakeKeypadState;
 const asState = (s: FakeKeypadState) => s as unknown as KeypadStateProvider;
-const sleeping = KioskSleepService.instance.sleepingNotifier;
+const sleeping = () => KioskSleepService.instance.sleepingNotifier;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
@@ -26,7 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  sleeping.value = false;
   vi.useRealTimers();
 });
 
@@ -80,9 +79,9 @@ describe('KioskStandbyLayer', { timeout: 20_000 }, () => {
   it('holds the screensaver exactly while the terminal sleeps', () => {
     render(<KioskStandbyLayer keypadState={asState(state)} />);
     expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();
-    act(() => void (sleeping.value = true));
+    act(() => void (sleeping().value = true));
     expect(screen.getByTestId('standby-screensaver')).toBeInTheDocument();
-    act(() => void (sleeping.value = false));
+    act(() => void (sleeping().value = false));
     expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();
   });
 });

@@ -5,7 +5,6 @@ import { ChipStrip, VIRTUALISE_FROM } from './chip_strip.tsx';
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
 });
 
 const strip = (count: number) => (

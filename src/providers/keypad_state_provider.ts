@@ -11,6 +11,7 @@ import { KeypadApiService, type ResultRecord } from '../services/keypad_api_serv
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { ChangeNotifier } from '../base/change_notifier.ts';
 import { KeypadCatalogue } from './keypad_catalogue.ts';
+import { KeypadDraftKey } from './keypad_draft_key.ts';
 import {
   asciiDigits,
   detectionDigits,
@@ -52,6 +53,8 @@ export class KeypadStateProvider extends ChangeNotifier {
   manualProvider: KeypadProviderModel | undefined = undefined;
   correctionNotice: string | undefined = undefined;
   isSubmitting = false;
+  private readonly _draftKey = new KeypadDraftKey();
+  private _draftInFlight: Promise<ResultRecord> | undefined = undefined;
 
   constructor(deps: { api?: KeypadApiService; sound?: KioskSoundService } = {}) {
     super();
@@ -387,7 +390,15 @@ export class KeypadStateProvider extends ChangeNotifier {
 
   // ---------------------------------------------------------------- draft
 
-  async submitDraft(): Promise<ResultRecord> {
+  /** Presses that come while a draft is on its way share its answer instead of sending again. */
+  submitDraft(): Promise<ResultRecord> {
+    this._draftInFlight ??= this._submitDraft().finally(() => {
+      this._draftInFlight = undefined;
+    });
+    return this._draftInFlight;
+  }
+
+  private async _submitDraft(): Promise<ResultRecord> {
     const number = this.phoneNumber.trim();
     const value = parseDecimal(this.amount) ?? 0;
     const providerCode = this.selectedProvider?.code ?? AUTO_PROVIDER_CODE;
@@ -398,16 +409,20 @@ export class KeypadStateProvider extends ChangeNotifier {
     this.isSubmitting = true;
     this.notifyListeners();
     const category = this.selectedCategory === '' ? DRAFT_FALLBACK_CATEGORY : this.selectedCategory;
+    const idempotencyKey = this._draftKey.keyFor({ category, number, providerCode, amount: value });
     let result: ResultRecord;
     try {
-      result = await this.apiService.submitDraft(category, number, providerCode, value);
+      result = await this.apiService.submitDraft(category, number, providerCode, value, { idempotencyKey });
     } catch (error) {
       // The client answers failures itself; this only keeps the send button from freezing.
       host().debugLog(`Error submitting draft: ${errorText(error)}`);
       result = { success: false, message: `Failed to submit draft: ${errorText(error)}` };
     }
     this.isSubmitting = false;
-    if (result['success'] === true) this.onClear();
+    if (result['success'] === true) {
+      this._draftKey.accepted();
+      this.onClear();
+    }
     this.notifyListeners();
     return result;
   }

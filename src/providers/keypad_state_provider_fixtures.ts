@@ -38,7 +38,15 @@ export interface FakeApi {
   pairWithToken: ReturnType<typeof vi.fn<(pin: string) => Promise<Json>>>;
   checkStatus: ReturnType<typeof vi.fn<() => Promise<Json>>>;
   submitDraft: ReturnType<
-    typeof vi.fn<(category: string, phone: string, providerCode: string, amount: number) => Promise<Json>>
+    typeof vi.fn<
+      (
+        category: string,
+        phone: string,
+        providerCode: string,
+        amount: number,
+        options?: { idempotencyKey?: string },
+      ) => Promise<Json>
+    >
   >;
   ackCommand: ReturnType<typeof vi.fn<(command: string) => Promise<void>>>;
   notifyUnlinkTerminal: ReturnType<typeof vi.fn<() => Promise<void>>>;

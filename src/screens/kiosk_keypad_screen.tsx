@@ -136,6 +136,8 @@ export function KioskKeypadScreen() {
   }, [state]);
 
   const onSubmitDraft = useCallback(async () => {
+    // A second press before the button redraws as disabled: the draft on its way answers for both.
+    if (state.isSubmitting) return;
     host().haptics('medium');
     host().playSystemClick();
     let result: Record<string, unknown>;

@@ -108,6 +108,7 @@ function sentHeaders(req: SeenRequest): [string, string][] {
       'X-App-Version',
       'X-Build-Number',
       'Authorization',
+      'Idempotency-Key',
     ].map((n) => n.toLowerCase()),
   );
   const pairs: [string, string][] = [];
@@ -425,6 +426,18 @@ describe('draft submission', () => {
       `{"customer_phone":"0771234567","phone_number":"0771234567","amount":${written},"provider":"DLG","category":"Prepaid Mobile"}`,
     );
     expect(JSON.parse(req.body)).toMatchObject({ amount });
+  });
+
+  it('sends the idempotency key last, after the token, and no such header without one', async () => {
+    await pair();
+    await api().submitDraft('Reload', '0771234567', 'AUTO', 50, { idempotencyKey: 'key-1' });
+    await api().submitDraft('Reload', '0771234567', 'AUTO', 50);
+    const [keyed, plain] = seen.map(sentHeaders);
+    expect(keyed!.slice(-2)).toEqual([
+      ['authorization', `Bearer ${TOKEN}`],
+      ['idempotency-key', 'key-1'],
+    ]);
+    expect(plain!.map(([name]) => name)).not.toContain('idempotency-key');
   });
 
   it('escapes texts in the hand-written body', async () => {

@@ -19,6 +19,8 @@ export interface DeviceDescription {
 
 export type HeaderList = [name: string, value: string][];
 
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 const PAIRING_FAILED_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
 
 type JsonObject = Record<string, unknown>;
@@ -173,11 +175,17 @@ export class KeypadApiService {
     await this._notify('Error notifying unpair: ', KeypadConfig.unpairTerminal, {});
   }
 
+  /**
+   * With an `idempotencyKey`, a server that knows the header stores the draft once however often
+   * it arrives (a retry, or a request the network sent twice) and answers repeats with its first
+   * answer; other servers ignore it.
+   */
   async submitDraft(
     category: string,
     phoneNumber: string,
     providerCode: string,
     amount: number,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<ResultRecord> {
     const failed = (text: string) => failure(`Failed to submit draft: ${text}`);
     return this._guard('Error submitting draft: ', failed, async () => {
@@ -187,7 +195,9 @@ export class KeypadApiService {
         `{"customer_phone":${JSON.stringify(phoneNumber)},"phone_number":${JSON.stringify(phoneNumber)},` +
         `"amount":${jsonDecimal(amount)},"provider":${JSON.stringify(providerCode)},` +
         `"category":${JSON.stringify(category)}}`;
-      return this._send(KeypadConfig.submitDraft(baseUrl), this._buildHeaders(token), body, readRecord);
+      const headers = this._buildHeaders(token);
+      if (idempotencyKey !== undefined) headers.push([IDEMPOTENCY_KEY_HEADER, idempotencyKey]);
+      return this._send(KeypadConfig.submitDraft(baseUrl), headers, body, readRecord);
     });
   }
 

@@ -77,11 +77,30 @@ export default defineConfig({
     proxy: { '/api': 'http://127.0.0.1:8080', '/keypad.config.json': 'http://127.0.0.1:8080' },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     // Spies and stubbed globals end with their test.
     restoreMocks: true,
     unstubGlobals: true,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app and server', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+      },
+      // Given a PostgreSQL server to create databases on, the server suite runs on it too.
+      ...(process.env.KIRMA_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server on PostgreSQL',
+                include: ['server/**/*.test.ts'],
+                env: { KIRMA_TEST_ENGINE: 'postgres' },
+                setupFiles: ['./server/test_setup_postgres.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -76,13 +76,15 @@ async function measureRow(
   });
   server.app.get('/bare', async () => ({ ok: true }));
   try {
-    const tokens = Array.from({ length: terminals }, (_, i) => {
-      const { pin } = server.terminals.createPin();
-      return server.terminals.pair(pin, `bench-device-${i}`, {
+    const tokens: string[] = [];
+    for (let i = 0; i < terminals; i++) {
+      const { pin } = await server.terminals.createPin();
+      const paired = await server.terminals.pair(pin, `bench-device-${i}`, {
         device_name: 'Bench Tab',
         platform: 'android',
-      })!.token;
-    });
+      });
+      tokens.push(paired!.token);
+    }
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const polls = await loadFromWorker({
       url: url + STATUS_PATH,

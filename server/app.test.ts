@@ -166,7 +166,9 @@ describe('console API', () => {
       expect(b.pin).toMatch(/^\d{6}$/);
       expect(Date.parse(b.expires_at) - server.clock.now).toBe(10 * 60_000);
     }
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM pins').all())).not.toContain(bodies[0]!.pin);
+    expect(JSON.stringify(await server.db.selectFrom('pins').selectAll().execute())).not.toContain(
+      bodies[0]!.pin,
+    );
   });
 
   it('offers the configured build to the update check', async () => {

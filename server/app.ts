@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Catalogue, DEFAULT_SEED_PATH } from './catalogue.ts';
-import type { ServerConfig } from './config.ts';
+import type { Credentials, ServerConfig } from './config.ts';
 import { registerConsoleApi } from './console_api.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openStorage, type Db, type Storage } from './db.ts';
 import { registerDownloads } from './downloads.ts';
 import { DraftLog } from './drafts.ts';
 import { installErrorHandlers } from './http_errors.ts';
@@ -28,6 +28,8 @@ export interface AppOptions {
 export interface KirmaServer {
   app: FastifyInstance;
   db: Db;
+  storage: Storage;
+  credentials: Credentials;
   terminals: TerminalRegistry;
   drafts: DraftLog;
   settings: SettingsStore;
@@ -56,13 +58,21 @@ const NO_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>Kirma Keypad</t
 export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbPath);
+  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqlitePath: config.dbPath });
+  const { db } = storage;
   const settings = new SettingsStore(db);
+  let credentials: Credentials;
   const catalogue = new Catalogue(db, settings);
-  catalogue.loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
-  const terminals = new TerminalRegistry(db, now, config.credentials.serverKey);
-  const drafts = new DraftLog(db, now);
-
+  const drafts = new DraftLog(storage, now);
+  try {
+    credentials = await settings.completeCredentials(config.credentials);
+    await catalogue.loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
+    await drafts.start();
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const terminals = new TerminalRegistry(db, now, credentials.serverKey);
   terminals.flushPollsEvery(POLL_FLUSH_MS);
 
   const app = Fastify({
@@ -72,8 +82,9 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', async () => {
-    terminals.stopFlushing();
-    db.close();
+    drafts.stop();
+    await terminals.stopFlushing();
+    await storage.close();
   });
   installErrorHandlers(app);
 
@@ -85,7 +96,8 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   });
 
   registerTerminalApi(app, {
-    credentials: config.credentials,
+    db,
+    credentials,
     publicUrl: config.publicUrl,
     catalogue,
     settings,
@@ -93,11 +105,11 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     drafts,
     now,
   });
-  registerConsoleApi(app, { consoleToken: config.credentials.consoleToken, terminals, drafts, settings });
+  registerConsoleApi(app, { consoleToken: credentials.consoleToken, terminals, drafts, settings });
   registerDownloads(app, config.dataDir);
 
   app.get('/keypad.config.json', async (_request, reply) => {
-    const { appId, serverKey, restApiKey } = config.credentials;
+    const { appId, serverKey, restApiKey } = credentials;
     const defaultServerUrl = config.publicUrl ? `${config.publicUrl}/api/index.php` : '';
     return reply.header('Cache-Control', 'no-store').send({ appId, serverKey, restApiKey, defaultServerUrl });
   });
@@ -146,5 +158,5 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }
 
-  return { app, db, terminals, drafts, settings };
+  return { app, db, storage, credentials, terminals, drafts, settings };
 }

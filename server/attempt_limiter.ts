@@ -1,3 +1,5 @@
+import { serialiseOn, type Db } from './db.ts';
+
 // Counts failed attempts in a sliding window, per client address and across all clients, so
 // guessing pairing PINs costs more time than a PIN lives.
 
@@ -16,47 +18,71 @@ export const PAIRING_LIMITS: AttemptLimits = {
   lockoutMs: 5 * 60_000,
 };
 
-const MAX_TRACKED_CLIENTS = 10_000;
-
+/**
+ * Failures are kept in the database, so every instance serving the same database counts the
+ * same attempts.
+ */
 export class AttemptLimiter {
+  private readonly db: Db;
+  private readonly scope: string;
   private readonly limits: AttemptLimits;
   private readonly now: () => number;
-  private readonly failures = new Map<string, number[]>();
-  private overallFailures: number[] = [];
-  private lockedUntil = 0;
 
-  constructor(limits: AttemptLimits, now: () => number) {
+  constructor(db: Db, scope: string, limits: AttemptLimits, now: () => number) {
+    this.db = db;
+    this.scope = scope;
     this.limits = limits;
     this.now = now;
   }
 
-  private recent(times: number[]): number[] {
-    const since = this.now() - this.limits.windowMs;
-    return times.filter((t) => t > since);
+  private lockout(db: Db) {
+    return db
+      .selectFrom('attempt_lockouts')
+      .select(['since', 'until'])
+      .where('scope', '=', this.scope)
+      .executeTakeFirst();
   }
 
-  /** The client's failures still inside the window; forgets the client when there are none. */
-  private clientFailures(client: string): number[] {
-    const mine = this.recent(this.failures.get(client) ?? []);
-    if (mine.length === 0) this.failures.delete(client);
-    else this.failures.set(client, mine);
-    return mine;
-  }
-
-  isBlocked(client: string): boolean {
-    if (this.now() < this.lockedUntil) return true;
-    return this.clientFailures(client).length >= this.limits.perClient;
-  }
-
-  recordFailure(client: string): void {
-    if (this.failures.size > MAX_TRACKED_CLIENTS)
-      for (const known of [...this.failures.keys()]) this.clientFailures(known);
+  async isBlocked(client: string): Promise<boolean> {
     const now = this.now();
-    this.failures.set(client, [...this.clientFailures(client), now]);
-    this.overallFailures = [...this.recent(this.overallFailures), now];
-    if (this.overallFailures.length >= this.limits.overall) {
-      this.lockedUntil = now + this.limits.lockoutMs;
-      this.overallFailures = [];
-    }
+    const lockout = await this.lockout(this.db);
+    if (lockout && now < lockout.until) return true;
+    const { n } = await this.db
+      .selectFrom('attempt_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', this.scope)
+      .where('client', '=', client)
+      .where('at', '>', now - this.limits.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= this.limits.perClient;
+  }
+
+  async recordFailure(client: string): Promise<void> {
+    const now = this.now();
+    const windowStart = now - this.limits.windowMs;
+    await this.db.transaction().execute(async (trx) => {
+      await serialiseOn(trx, `attempts:${this.scope}`);
+      await trx
+        .deleteFrom('attempt_failures')
+        .where('scope', '=', this.scope)
+        .where('at', '<=', windowStart)
+        .execute();
+      await trx.insertInto('attempt_failures').values({ scope: this.scope, client, at: now }).execute();
+      // Failures before the last lockout began were paid for by that lockout.
+      const since = Math.max(windowStart, (await this.lockout(trx))?.since ?? windowStart);
+      const { n } = await trx
+        .selectFrom('attempt_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scope', '=', this.scope)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      if (Number(n) < this.limits.overall) return;
+      const until = now + this.limits.lockoutMs;
+      await trx
+        .insertInto('attempt_lockouts')
+        .values({ scope: this.scope, since: now, until })
+        .onConflict((oc) => oc.column('scope').doUpdateSet({ since: now, until }))
+        .execute();
+    });
   }
 }

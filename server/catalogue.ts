@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Db } from './db.ts';
+import { serialiseOn, type Db } from './db.ts';
 import type { Merchant, SettingsStore } from './settings.ts';
 
 // The catalogue the terminals offer: categories, providers, packages and banners. Records are
@@ -72,6 +72,13 @@ function decimalOrUndefined(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+type RecordTable = 'categories' | 'providers' | 'packages' | 'banners';
+
+const parseRecords = (rows: { record: string }[]) => rows.map((row) => JSON.parse(row.record) as JsonRecord);
+
+// Rows per insert statement: well under SQLite's limit of bound parameters.
+const SEED_BATCH = 200;
+
 export class Catalogue {
   private readonly db: Db;
   private readonly settings: SettingsStore;
@@ -84,64 +91,90 @@ export class Catalogue {
   /**
    * Loads the seed when the database has none yet or the file changed since it was loaded, so an
    * operator's edit takes effect at the next start. Terminals, drafts and commands are untouched.
+   * Instances starting together load it once: the others wait, then find it loaded.
    */
-  loadSeed(text: string): boolean {
+  async loadSeed(text: string): Promise<boolean> {
     const fingerprint = createHash('sha256').update(text).digest('hex');
-    if (this.settings.getJson<string | null>('seed_sha256', null) === fingerprint) return false;
+    const loaded = (db: Db) => this.settings.getJson<string | null>('seed_sha256', null, db);
+    if ((await loaded(this.db)) === fingerprint) return false;
     const seed = parseSeed(text);
-    const db = this.db;
-    db.transaction(() => {
-      db.exec('DELETE FROM categories; DELETE FROM providers; DELETE FROM packages; DELETE FROM banners;');
-      const category = db.prepare('INSERT INTO categories (position, record) VALUES (?, ?)');
-      const provider = db.prepare('INSERT INTO providers (position, record, code) VALUES (?, ?, ?)');
-      const pkg = db.prepare('INSERT INTO packages (position, record, provider_code) VALUES (?, ?, ?)');
-      const banner = db.prepare('INSERT INTO banners (position, record) VALUES (?, ?)');
-      seed.categories.forEach((r, i) => category.run(i, JSON.stringify(r)));
-      seed.providers.forEach((r, i) =>
-        provider.run(i, JSON.stringify(r), codeKey(r.code ?? r.provider_code)),
+    return this.db.transaction().execute(async (trx) => {
+      await serialiseOn(trx, 'seed');
+      if ((await loaded(trx)) === fingerprint) return false;
+      const fill = async <T extends RecordTable>(table: T, rows: Record<string, unknown>[]) => {
+        await trx.deleteFrom(table).execute();
+        for (let i = 0; i < rows.length; i += SEED_BATCH)
+          await trx
+            .insertInto(table)
+            .values(rows.slice(i, i + SEED_BATCH) as never)
+            .execute();
+      };
+      const plain = (records: JsonRecord[]) =>
+        records.map((r, position) => ({ position, record: JSON.stringify(r) }));
+      await fill('categories', plain(seed.categories));
+      await fill(
+        'providers',
+        seed.providers.map((r, position) => ({
+          position,
+          record: JSON.stringify(r),
+          code: codeKey(r.code ?? r.provider_code),
+        })),
       );
-      seed.packages.forEach((r, i) => pkg.run(i, JSON.stringify(r), codeKey(r.provider_code)));
-      seed.banners.forEach((r, i) => banner.run(i, JSON.stringify(r)));
-      this.settings.setJson('merchant', seed.merchant);
-      this.settings.setJson('seed_sha256', fingerprint);
-    })();
-    return true;
+      await fill(
+        'packages',
+        seed.packages.map((r, position) => ({
+          position,
+          record: JSON.stringify(r),
+          provider_code: codeKey(r.provider_code),
+        })),
+      );
+      await fill('banners', plain(seed.banners));
+      await this.settings.setJson('merchant', seed.merchant, trx);
+      await this.settings.setJson('seed_sha256', fingerprint, trx);
+      return true;
+    });
   }
 
-  loadSeedFile(path: URL | string = DEFAULT_SEED_PATH): boolean {
+  loadSeedFile(path: URL | string = DEFAULT_SEED_PATH): Promise<boolean> {
     return this.loadSeed(readFileSync(path, 'utf8'));
   }
 
-  private records(sql: string, ...params: string[]): JsonRecord[] {
-    return this.db
-      .prepare<string[], { record: string }>(sql)
-      .all(...params)
-      .map((row) => JSON.parse(row.record) as JsonRecord);
+  private async all(table: RecordTable): Promise<JsonRecord[]> {
+    return parseRecords(await this.db.selectFrom(table).select('record').orderBy('position').execute());
   }
 
-  categories(): JsonRecord[] {
-    return this.records('SELECT record FROM categories ORDER BY position');
+  categories(): Promise<JsonRecord[]> {
+    return this.all('categories');
   }
 
-  providers(): JsonRecord[] {
-    return this.records('SELECT record FROM providers ORDER BY position');
+  providers(): Promise<JsonRecord[]> {
+    return this.all('providers');
   }
 
-  packages(providerCode: string): JsonRecord[] {
-    return this.records(
-      'SELECT record FROM packages WHERE provider_code = ? ORDER BY position',
-      codeKey(providerCode),
+  async packages(providerCode: string): Promise<JsonRecord[]> {
+    return parseRecords(
+      await this.db
+        .selectFrom('packages')
+        .select('record')
+        .where('provider_code', '=', codeKey(providerCode))
+        .orderBy('position')
+        .execute(),
     );
   }
 
-  banners(): JsonRecord[] {
-    return this.records('SELECT record FROM banners ORDER BY position');
+  banners(): Promise<JsonRecord[]> {
+    return this.all('banners');
   }
 
-  providerLimits(code: string): ProviderLimits | undefined {
-    const [record] = this.records(
-      'SELECT record FROM providers WHERE code = ? ORDER BY position LIMIT 1',
-      codeKey(code),
+  async providerLimits(code: string): Promise<ProviderLimits | undefined> {
+    const [record] = parseRecords(
+      await this.db
+        .selectFrom('providers')
+        .select('record')
+        .where('code', '=', codeKey(code))
+        .orderBy('position')
+        .limit(1)
+        .execute(),
     );
     if (!record) return undefined;
     return {

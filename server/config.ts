@@ -1,10 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isPostgresUrl } from './db.ts';
 
 // Where the server listens, where it keeps its data, and the secrets the terminals and the
 // merchant console present. Secrets come from the environment, else from the data dir's
-// credentials file, else they are generated once and written there.
+// credentials file, else they are generated once and written there. On PostgreSQL the instances
+// share no data dir: secrets not in the environment are kept in the database instead (see
+// `SettingsStore.completeCredentials`).
 
 export interface Credentials {
   appId: string;
@@ -17,10 +20,13 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The SQLite file, used when `databaseUrl` names no PostgreSQL database. */
   dbPath: string;
+  databaseUrl?: string | undefined;
   appDir: string;
   publicUrl: string;
-  credentials: Credentials;
+  /** Those missing are completed from the database. */
+  credentials: Partial<Credentials>;
 }
 
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
@@ -51,32 +57,38 @@ function readCredentialsFile(path: string): Partial<Credentials> {
   return out;
 }
 
+function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Credentials> {
+  const out: Partial<Credentials> = {};
+  for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) {
+    const value = env[CREDENTIAL_ENV[key]];
+    if (value) out[key] = value;
+  }
+  return out;
+}
+
 function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean): Credentials {
   const file = join(dataDir, 'credentials.json');
   const stored = persist ? readCredentialsFile(file) : {};
+  const given = fromEnvironment(env);
   const generated = generateCredentials();
-  const result = { ...generated };
-  let missingFromFile = false;
-  for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) {
-    const fromEnv = env[CREDENTIAL_ENV[key]];
-    if (fromEnv) result[key] = fromEnv;
-    else if (stored[key]) result[key] = stored[key];
-    else missingFromFile = true;
-  }
+  const missingFromFile = (Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]).some(
+    (key) => !given[key] && !stored[key],
+  );
   if (persist && missingFromFile) {
     // Only generated values are kept; values given by the environment stay where they came from.
-    const keep: Partial<Credentials> = { ...stored };
-    for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) keep[key] ??= generated[key];
     mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(keep, null, 2) + '\n', { mode: 0o600 });
+    writeFileSync(file, JSON.stringify({ ...generated, ...stored }, null, 2) + '\n', { mode: 0o600 });
   }
-  return result;
+  return { ...generated, ...stored, ...given };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.KIRMA_DATA_DIR || './data');
   const dbPath = env.KIRMA_DB_PATH || join(dataDir, 'kirma.sqlite');
   const inMemory = dbPath === ':memory:';
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// URL; leave it unset for the SQLite file');
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -85,8 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbPath: inMemory ? dbPath : resolve(dbPath),
+    databaseUrl,
     appDir: resolve(env.KIRMA_APP_DIR || './dist'),
     publicUrl: (env.KIRMA_PUBLIC_URL || '').replace(/\/+$/, ''),
-    credentials: resolveCredentials(env, dataDir, !inMemory),
+    credentials: databaseUrl ? fromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),
   };
 }

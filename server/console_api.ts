@@ -69,13 +69,15 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
   const streams = new Set<ServerResponse>();
   const consoleTokenMatches = secretMatcher(deps.consoleToken);
 
-  const terminalOr404 = (request: FastifyRequest): TerminalRow => {
+  const terminalOr404 = async (request: FastifyRequest): Promise<TerminalRow> => {
     const { id } = request.params as { id: string };
-    const row = terminals.byId(Number(id));
+    const row = await terminals.byId(Number(id));
     if (!row) throw new ApiError(404, 'No such terminal');
     return row;
   };
-  const terminalAnswer = (id: number) => ({ terminal: terminals.view(terminals.byId(id)!) });
+  const terminalAnswer = async (id: number) => ({
+    terminal: await terminals.view((await terminals.byId(id))!),
+  });
 
   app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
@@ -87,18 +89,18 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
     });
 
     api.get('/merchant/api/pins', async () => ({
-      pins: terminals.activePins().map((p) => ({
+      pins: (await terminals.activePins()).map((p) => ({
         created_at: new Date(p.createdAt).toISOString(),
         expires_at: new Date(p.expiresAt).toISOString(),
       })),
     }));
 
     api.post('/merchant/api/pins', async (_request, reply) => {
-      const { pin, expiresAt } = terminals.createPin();
+      const { pin, expiresAt } = await terminals.createPin();
       return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
     });
 
-    api.get('/merchant/api/terminals', async () => ({ terminals: terminals.list() }));
+    api.get('/merchant/api/terminals', async () => ({ terminals: await terminals.list() }));
 
     api.post(
       '/merchant/api/terminals/:id/allow-exit',
@@ -113,8 +115,8 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
         },
       },
       async (request) => {
-        const row = terminalOr404(request);
-        terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
+        const row = await terminalOr404(request);
+        await terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
         return terminalAnswer(row.id);
       },
     );
@@ -132,22 +134,22 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
         },
       },
       async (request, reply) => {
-        const row = terminalOr404(request);
+        const row = await terminalOr404(request);
         // Stored as given, so the terminal's own trimming and upper-casing get exercised.
         const { command } = request.body as { command: string };
         if (!(REMOTE_COMMANDS as readonly string[]).includes(command.trim().toUpperCase())) {
           throw new ApiError(400, `Unknown command; use one of ${REMOTE_COMMANDS.join(', ')}.`);
         }
         if (row.active !== 1) throw new ApiError(409, 'This terminal is unlinked.');
-        if (!terminals.queueCommand(row.id, command))
+        if (!(await terminals.queueCommand(row.id, command)))
           throw new ApiError(429, 'Too many commands are waiting for this terminal.');
-        return reply.code(201).send(terminalAnswer(row.id));
+        return reply.code(201).send(await terminalAnswer(row.id));
       },
     );
 
     api.post('/merchant/api/terminals/:id/unlink', { schema: { params: idParams } }, async (request) => {
-      const row = terminalOr404(request);
-      terminals.unlink(row.id);
+      const row = await terminalOr404(request);
+      await terminals.unlink(row.id);
       return terminalAnswer(row.id);
     });
 
@@ -163,7 +165,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
       },
       async (request) => {
         const { limit } = request.query as { limit?: string };
-        return { drafts: drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
+        return { drafts: await drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
       },
     );
 
@@ -189,11 +191,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
       });
     });
 
-    api.get('/merchant/api/latest-build', async () => ({ latest_build: settings.latestBuild() }));
+    api.get('/merchant/api/latest-build', async () => ({ latest_build: await settings.latestBuild() }));
 
     api.put('/merchant/api/latest-build', { schema: { body: latestBuildBody } }, async (request) => {
-      settings.setLatestBuild(request.body as LatestBuild);
-      return { latest_build: settings.latestBuild() };
+      await settings.setLatestBuild(request.body as LatestBuild);
+      return { latest_build: await settings.latestBuild() };
     });
   });
 

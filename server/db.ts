@@ -1,85 +1,253 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { MIGRATIONS, type Engine } from './migrations.ts';
 
-export type Db = Database.Database;
+// The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
+// PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share one database.
 
-// Each entry moves the schema one version on; `PRAGMA user_version` records how far a file is.
-// Append new steps, never edit a shipped one.
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY, position INTEGER NOT NULL, record TEXT NOT NULL);
-  CREATE TABLE providers (
-    id INTEGER PRIMARY KEY, position INTEGER NOT NULL, code TEXT NOT NULL, record TEXT NOT NULL);
-  CREATE INDEX providers_code ON providers (code);
-  CREATE TABLE packages (
-    id INTEGER PRIMARY KEY, position INTEGER NOT NULL, provider_code TEXT NOT NULL, record TEXT NOT NULL);
-  CREATE INDEX packages_provider ON packages (provider_code, position);
-  CREATE TABLE banners (
-    id INTEGER PRIMARY KEY, position INTEGER NOT NULL, record TEXT NOT NULL);
-  CREATE TABLE terminals (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    device_id TEXT NOT NULL UNIQUE,
-    token_hash TEXT UNIQUE,
-    device_name TEXT NOT NULL DEFAULT '',
-    device_model TEXT NOT NULL DEFAULT '',
-    platform TEXT NOT NULL DEFAULT '',
-    app_version TEXT NOT NULL DEFAULT '',
-    build_number TEXT NOT NULL DEFAULT '',
-    allow_exit INTEGER NOT NULL DEFAULT 0,
-    active INTEGER NOT NULL DEFAULT 1,
-    paired_at INTEGER NOT NULL,
-    last_seen INTEGER);
-  CREATE TABLE commands (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    terminal_id INTEGER NOT NULL REFERENCES terminals (id) ON DELETE CASCADE,
-    command TEXT NOT NULL,
-    created_at INTEGER NOT NULL);
-  CREATE INDEX commands_terminal ON commands (terminal_id, id);
-  CREATE TABLE pins (
-    pin_hash TEXT PRIMARY KEY,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER);
-  CREATE TABLE drafts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    terminal_id INTEGER,
-    phone_number TEXT NOT NULL,
-    amount REAL NOT NULL,
-    provider TEXT NOT NULL,
-    category TEXT NOT NULL,
-    created_at INTEGER NOT NULL);
-  `,
-];
+export type { Engine };
+
+export interface Schema {
+  settings: { key: string; value: string };
+  categories: { id: Generated<number>; position: number; record: string };
+  providers: { id: Generated<number>; position: number; code: string; record: string };
+  packages: { id: Generated<number>; position: number; provider_code: string; record: string };
+  banners: { id: Generated<number>; position: number; record: string };
+  terminals: {
+    id: Generated<number>;
+    device_id: string;
+    token_hash: string | null;
+    device_name: Generated<string>;
+    device_model: Generated<string>;
+    platform: Generated<string>;
+    app_version: Generated<string>;
+    build_number: Generated<string>;
+    allow_exit: Generated<number>;
+    active: Generated<number>;
+    paired_at: number;
+    last_seen: number | null;
+  };
+  commands: { id: Generated<number>; terminal_id: number; command: string; created_at: number };
+  pins: { pin_hash: string; created_at: number; expires_at: number; used_at: number | null };
+  drafts: {
+    id: Generated<number>;
+    terminal_id: number | null;
+    phone_number: string;
+    amount: number;
+    provider: string;
+    category: string;
+    created_at: number;
+  };
+  attempt_failures: { id: Generated<number>; scope: string; client: string; at: number };
+  attempt_lockouts: { scope: string; since: number; until: number };
+}
+
+export type Db = Kysely<Schema>;
+
+/** What each instance hears from every instance sharing the database. */
+export type Broadcast = (payload: string) => void;
+
+export interface Storage {
+  db: Db;
+  engine: Engine;
+  /** Delivers `payload` to the listeners of `channel` on every instance, this one included. */
+  publish(channel: string, payload: string): Promise<void>;
+  /** Resolves once the listener is sure to hear what is published from then on. */
+  listen(channel: string, listener: Broadcast): Promise<() => void>;
+  close(): Promise<void>;
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `Database schema ${current} is newer than this server (${SCHEMA_VERSION}); upgrade the server`,
-    );
-  }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function openDatabase(path: string): Db {
+/**
+ * Moves the schema forward to this server's version in one transaction, under a lock so that
+ * instances starting together migrate once. A schema newer than this server is refused.
+ */
+async function migrate(db: Db, engine: Engine): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    let current: number;
+    if (engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK_KEY})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+      const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows[0];
+      current = row?.version ?? 0;
+      if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
+    } else {
+      // SQLite files have always recorded their version here.
+      current = (await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]!.user_version;
+    }
+    if (current > SCHEMA_VERSION) {
+      throw new Error(
+        `Database schema ${current} is newer than this server (${SCHEMA_VERSION}); upgrade the server`,
+      );
+    }
+    if (current === SCHEMA_VERSION) return;
+    for (let version = current; version < SCHEMA_VERSION; version++) await MIGRATIONS[version]!(trx, engine);
+    if (engine === 'postgres') await sql`UPDATE schema_version SET version = ${SCHEMA_VERSION}`.execute(trx);
+    else await sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION}`).execute(trx);
+  });
+}
+
+// Any fixed number, the same on every instance: the advisory lock taken while migrating.
+const SCHEMA_LOCK_KEY = 7_431_905;
+
+// better-sqlite3 compiles a statement on every `prepare`; Kysely prepares per query, so the
+// compiled statements of the few distinct queries are kept.
+const STATEMENT_CACHE_SIZE = 500;
+
+function cachingSqlite(file: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(path: string): Storage {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  const file = new BetterSqlite3(path);
+  if (path !== ':memory:') file.pragma('journal_mode = WAL');
   // WAL keeps committed data through a crash of the process; NORMAL only risks the last
   // transactions on a power loss, which is the usual trade for a busy poll endpoint.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  // One process owns the file, so what it publishes is heard in-process.
+  const listeners = new Map<string, Set<Broadcast>>();
+  return {
+    db,
+    engine: 'sqlite',
+    async publish(channel, payload) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+    },
+    async listen(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set.add(listener));
+      return () => void set.delete(listener);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+// 64-bit integers (ids, millisecond times, counts) come back as numbers; all of them stay far
+// below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+const LISTEN_RETRY_MS = 2_000;
+
+function openPostgres(url: string): Storage {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  // An idle connection that the server drops is replaced on the next query; it must not crash us.
+  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+
+  // One connection per instance LISTENs for every channel a listener asked for.
+  const listeners = new Map<string, Set<Broadcast>>();
+  let listener: pg.Client | undefined;
+  let connecting: Promise<pg.Client> | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  const quote = (channel: string) => `"${channel.replaceAll('"', '""')}"`;
+  const connect = (): Promise<pg.Client> =>
+    (connecting ??= (async () => {
+      const client = new pg.Client({ connectionString: url, types: pgTypes });
+      client.on('notification', (message) => {
+        for (const fn of [...(listeners.get(message.channel) ?? [])]) fn(message.payload ?? '');
+      });
+      client.on('error', (error) => {
+        console.error('PostgreSQL notification connection lost:', error.message);
+        if (listener === client) listener = undefined;
+        connecting = undefined;
+        void client.end().catch(() => undefined);
+        if (!closed) {
+          // Drafts published while reconnecting are not heard; the console reloads its list on reconnect.
+          retry = setTimeout(() => void connect().catch(() => undefined), LISTEN_RETRY_MS);
+          retry.unref();
+        }
+      });
+      await client.connect();
+      for (const channel of listeners.keys()) await client.query(`LISTEN ${quote(channel)}`);
+      listener = client;
+      return client;
+    })());
+
+  return {
+    db,
+    engine: 'postgres',
+    async publish(channel, payload) {
+      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
+    },
+    async listen(channel, fn) {
+      const set = listeners.get(channel);
+      if (set) set.add(fn);
+      else {
+        listeners.set(channel, new Set([fn]));
+        const client = listener ?? (await connect());
+        await client.query(`LISTEN ${quote(channel)}`);
+      }
+      return () => void listeners.get(channel)?.delete(fn);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      const client = listener ?? (await connecting?.catch(() => undefined));
+      await client?.end();
+      await db.destroy();
+    },
+  };
+}
+
+/** PostgreSQL when `databaseUrl` names one, else the SQLite file at `sqlitePath`; migrated. */
+export async function openStorage(options: {
+  databaseUrl?: string | undefined;
+  sqlitePath: string;
+}): Promise<Storage> {
+  const storage = isPostgresUrl(options.databaseUrl)
+    ? openPostgres(options.databaseUrl)
+    : openSqlite(options.sqlitePath);
+  try {
+    await migrate(storage.db, storage.engine);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  return storage;
+}
+
+/**
+ * Makes the rest of a transaction wait for any other transaction holding the same key, on both
+ * engines: the upsert locks one row until commit (SQLite takes its write lock for the file).
+ */
+export async function serialiseOn(trx: Db, key: string): Promise<void> {
+  await trx
+    .insertInto('settings')
+    .values({ key: `lock:${key}`, value: '' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '' }))
+    .execute();
 }

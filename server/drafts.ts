@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import type { Db } from './db.ts';
+import type { Selectable } from 'kysely';
+import type { Schema, Storage } from './db.ts';
 
 // Drafts the customers sent to the cashier. Each stored draft is also announced to the
 // merchant console's live view.
@@ -22,15 +23,7 @@ export interface DraftView {
   created_at: string;
 }
 
-interface DraftRow {
-  id: number;
-  terminal_id: number | null;
-  phone_number: string;
-  amount: number;
-  provider: string;
-  category: string;
-  created_at: number;
-}
+type DraftRow = Selectable<Schema['drafts']>;
 
 function view(row: DraftRow): DraftView {
   return {
@@ -44,42 +37,65 @@ function view(row: DraftRow): DraftView {
   };
 }
 
+const CHANNEL = 'kirma_drafts';
+
 export class DraftLog {
+  private readonly storage: Storage;
   private readonly now: () => number;
   private readonly events = new EventEmitter();
-  private readonly insertStmt;
-  private readonly recentStmt;
+  private stopListening: (() => void) | undefined;
 
-  constructor(db: Db, now: () => number) {
+  constructor(storage: Storage, now: () => number) {
+    this.storage = storage;
     this.now = now;
     this.events.setMaxListeners(0);
-    this.insertStmt = db.prepare<[number, string, number, string, string, number], DraftRow>(
-      `INSERT INTO drafts (terminal_id, phone_number, amount, provider, category, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-    );
-    this.recentStmt = db.prepare<[number], DraftRow>('SELECT * FROM drafts ORDER BY id DESC LIMIT ?');
   }
 
-  add(draft: DraftInput): DraftView {
-    const row = this.insertStmt.get(
-      draft.terminalId,
-      draft.phoneNumber,
-      draft.amount,
-      draft.provider,
-      draft.category,
-      this.now(),
-    )!;
+  /** Hears the drafts stored by every instance on the database from now on. */
+  async start(): Promise<void> {
+    this.stopListening ??= await this.storage.listen(CHANNEL, (payload) =>
+      this.events.emit('draft', JSON.parse(payload) as DraftView),
+    );
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  async add(draft: DraftInput): Promise<DraftView> {
+    const row = await this.storage.db
+      .insertInto('drafts')
+      .values({
+        terminal_id: draft.terminalId,
+        phone_number: draft.phoneNumber,
+        amount: draft.amount,
+        provider: draft.provider,
+        category: draft.category,
+        created_at: this.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     const stored = view(row);
-    this.events.emit('draft', stored);
+    // The draft is kept either way; a live view that misses it finds it in the list.
+    await this.storage
+      .publish(CHANNEL, JSON.stringify(stored))
+      .catch((error: unknown) => console.error('Announcing a draft failed:', error));
     return stored;
   }
 
   /** Newest first. */
-  recent(limit: number): DraftView[] {
-    return this.recentStmt.all(limit).map(view);
+  async recent(limit: number): Promise<DraftView[]> {
+    const rows = await this.storage.db
+      .selectFrom('drafts')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(view);
   }
 
-  /** Calls `listener` for every draft stored from now on; returns the unsubscribe. */
+  /** Calls `listener` for every draft stored from now on, by any instance; returns the unsubscribe. */
   subscribe(listener: (draft: DraftView) => void): () => void {
     this.events.on('draft', listener);
     return () => this.events.off('draft', listener);

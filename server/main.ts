@@ -6,6 +6,14 @@ import { loadConfig } from './config.ts';
 // and a fresh pairing PIN, then serves until SIGINT or SIGTERM.
 
 const config = loadConfig();
+
+/** The database's address without its password, for the log. */
+function redactedUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
 const server = await buildApp({ config });
 await server.app.listen({ port: config.port, host: config.host });
 
@@ -18,7 +26,7 @@ const lanAddresses = anyAddress
       .filter((a) => a.family === 'IPv4' && !a.internal)
       .map((a) => `http://${a.address}:${config.port}/`)
   : [];
-const { pin, expiresAt } = server.terminals.createPin();
+const { pin, expiresAt } = await server.terminals.createPin();
 const minutes = Math.round((expiresAt - Date.now()) / 60_000);
 console.log(
   [
@@ -26,9 +34,9 @@ console.log(
     'Kirma Keypad reference server is running.',
     `  Keypad:            ${base}/`,
     ...lanAddresses.map((url) => `    on the network:  ${url}`),
-    `  Merchant console:  ${base}/merchant/?token=${encodeURIComponent(config.credentials.consoleToken)}`,
+    `  Merchant console:  ${base}/merchant/?token=${encodeURIComponent(server.credentials.consoleToken)}`,
     `  Pairing PIN:       ${pin}  (single use, valid for ${minutes} minutes)`,
-    `  Database:          ${config.dbPath}`,
+    `  Database:          ${config.databaseUrl ? redactedUrl(config.databaseUrl) : config.dbPath}`,
     '',
   ].join('\n'),
 );

@@ -1,7 +1,8 @@
+import { generateCredentials, type Credentials } from './config.ts';
 import type { Db } from './db.ts';
 
 // Small named values kept in the database: the merchant's names, the offered build, the loaded
-// seed's fingerprint.
+// seed's fingerprint, the credentials of instances that share the database.
 
 export interface Merchant {
   shop_name: string;
@@ -39,37 +40,58 @@ export const DEFAULT_LATEST_BUILD: LatestBuild = {
 const DEFAULT_MERCHANT: Merchant = { shop_name: 'Kirma Store', full_name: '', phone_number: '' };
 
 export class SettingsStore {
-  private readonly selectStmt;
-  private readonly upsertStmt;
+  private readonly db: Db;
   // Every status poll reads the merchant's names; they change only when the seed is loaded.
   private cachedMerchant: Merchant | undefined;
 
   constructor(db: Db) {
-    this.selectStmt = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-    this.upsertStmt = db.prepare<[string, string]>(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
+    this.db = db;
   }
 
-  getJson<T>(key: string, fallback: T): T {
-    const row = this.selectStmt.get(key);
+  async getJson<T>(key: string, fallback: T, db: Db = this.db): Promise<T> {
+    const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
     return row ? (JSON.parse(row.value) as T) : fallback;
   }
 
-  setJson(key: string, value: unknown): void {
-    this.upsertStmt.run(key, JSON.stringify(value));
+  /** `db` is the transaction to write in, when there is one. */
+  async setJson(key: string, value: unknown, db: Db = this.db): Promise<void> {
+    const text = JSON.stringify(value);
+    await db
+      .insertInto('settings')
+      .values({ key, value: text })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+      .execute();
     if (key === 'merchant') this.cachedMerchant = undefined;
   }
 
-  merchant(): Merchant {
-    return (this.cachedMerchant ??= this.getJson('merchant', DEFAULT_MERCHANT));
+  /**
+   * Fills the credentials not given from the database, generating them once: every instance
+   * sharing the database presents and accepts the same ones.
+   */
+  async completeCredentials(given: Partial<Credentials>): Promise<Credentials> {
+    const generated = generateCredentials();
+    if ((Object.keys(generated) as (keyof Credentials)[]).every((key) => given[key]))
+      return { ...generated, ...given };
+    await this.db
+      .insertInto('settings')
+      .values({ key: 'credentials', value: JSON.stringify(generated) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const stored = await this.getJson<Credentials>('credentials', generated);
+    const out = { ...stored };
+    for (const key of Object.keys(generated) as (keyof Credentials)[]) if (given[key]) out[key] = given[key];
+    return out;
   }
 
-  latestBuild(): LatestBuild {
+  async merchant(): Promise<Merchant> {
+    return (this.cachedMerchant ??= await this.getJson('merchant', DEFAULT_MERCHANT));
+  }
+
+  latestBuild(): Promise<LatestBuild> {
     return this.getJson('latest_build', DEFAULT_LATEST_BUILD);
   }
 
-  setLatestBuild(build: LatestBuild): void {
-    this.setJson('latest_build', build);
+  setLatestBuild(build: LatestBuild): Promise<void> {
+    return this.setJson('latest_build', build);
   }
 }

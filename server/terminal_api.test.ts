@@ -154,7 +154,7 @@ describe('pairing', () => {
 
   it('stores only a hash of the token', async () => {
     const { token } = await server.pairDevice();
-    const rows = server.db.prepare('SELECT * FROM terminals').all();
+    const rows = await server.db.selectFrom('terminals').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 

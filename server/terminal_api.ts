@@ -2,16 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
 import { amountRefusal, type Catalogue } from './catalogue.ts';
 import type { Credentials } from './config.ts';
+import type { Db } from './db.ts';
 import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
 import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
 import type { DeviceReport, TerminalRegistry, TerminalRow } from './terminals.ts';
 
+type PolledTerminal = TerminalRow & { pending_command: string | null };
+
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to. The texts of
 // "message" are read by a customer or a merchant at a shop counter.
 
 export interface TerminalApiDeps {
+  db: Db;
   credentials: Credentials;
   publicUrl: string;
   catalogue: Catalogue;
@@ -40,8 +44,11 @@ interface Answer {
  * can still learn that it was unlinked ("terminal-even-unlinked").
  */
 type Endpoint = { method: 'GET' | 'POST' } & (
-  | { access: 'app'; handle(call: Call): Answer }
-  | { access: 'terminal' | 'terminal-even-unlinked'; handle(call: Call & { terminal: TerminalRow }): Answer }
+  | { access: 'app'; handle(call: Call): Promise<Answer> }
+  | {
+      access: 'terminal' | 'terminal-even-unlinked';
+      handle(call: Call & { terminal: PolledTerminal }): Promise<Answer>;
+    }
 );
 
 const MSG = {
@@ -108,7 +115,7 @@ const MEDIA_KEYS = [
 
 export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps): void {
   const { credentials, catalogue, settings, terminals, drafts } = deps;
-  const pairingLimiter = new AttemptLimiter(PAIRING_LIMITS, deps.now);
+  const pairingLimiter = new AttemptLimiter(deps.db, 'pairing', PAIRING_LIMITS, deps.now);
 
   // Pictures ship with the server under /media; terminals served from another origin need
   // their full address.
@@ -125,8 +132,8 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     });
   };
 
-  const merchantFields = (terminal: TerminalRow) => {
-    const merchant = settings.merchant();
+  const merchantFields = async (terminal: TerminalRow) => {
+    const merchant = await settings.merchant();
     return {
       shop_name: merchant.shop_name,
       full_name: merchant.full_name,
@@ -141,44 +148,45 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     providers: {
       method: 'GET',
       access: 'terminal',
-      handle: ({ request }) => list('Providers', withMediaOrigin(request, catalogue.providers())),
+      handle: async ({ request }) => list('Providers', withMediaOrigin(request, await catalogue.providers())),
     },
     categories: {
       method: 'GET',
       access: 'terminal',
-      handle: ({ request }) => list('Categories', withMediaOrigin(request, catalogue.categories())),
+      handle: async ({ request }) =>
+        list('Categories', withMediaOrigin(request, await catalogue.categories())),
     },
     get_packages: {
       method: 'POST',
       access: 'terminal',
-      handle: ({ body }) => {
+      handle: async ({ body }) => {
         const code = firstText(body, 'provider', 'provider_code')?.trim();
         if (!code) throw new ApiError(400, 'Choose a provider to see its packages.');
-        return list('Packages', catalogue.packages(code));
+        return list('Packages', await catalogue.packages(code));
       },
     },
     keypad_banners: {
       method: 'GET',
       access: 'terminal',
-      handle: ({ request, query }) => {
+      handle: async ({ request, query }) => {
         const forApp = queryText(query, 'app');
-        const banners = forApp === undefined || forApp === 'keypad' ? catalogue.banners() : [];
+        const banners = forApp === undefined || forApp === 'keypad' ? await catalogue.banners() : [];
         return list('Banners', withMediaOrigin(request, banners));
       },
     },
     pair_keypad_terminal: {
       method: 'POST',
       access: 'app',
-      handle: ({ request, body }) => {
+      handle: async ({ request, body }) => {
         const pin = firstText(body, 'pair_token', 'token')?.trim() ?? '';
         const deviceId = optionalText(body, 'device_id')?.trim();
         const report = deviceReport((key) => optionalText(body, key));
         if (!deviceId) throw new ApiError(400, 'Invalid request: "device_id" is missing.');
-        if (pairingLimiter.isBlocked(request.ip))
+        if (await pairingLimiter.isBlocked(request.ip))
           return { status: 429, body: { success: false, message: MSG.tooManyPins } };
-        const paired = /^\d{6}$/.test(pin) ? terminals.pair(pin, deviceId, report) : undefined;
+        const paired = /^\d{6}$/.test(pin) ? await terminals.pair(pin, deviceId, report) : undefined;
         if (!paired) {
-          pairingLimiter.recordFailure(request.ip);
+          await pairingLimiter.recordFailure(request.ip);
           return { status: 403, body: { success: false, message: MSG.wrongPin } };
         }
         return {
@@ -187,7 +195,7 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
             message: 'Terminal paired',
             data: {
               auth_token: paired.token,
-              ...merchantFields(paired.row),
+              ...(await merchantFields(paired.row)),
               keypad_allow_exit: paired.row.allow_exit === 1,
             },
           },
@@ -197,7 +205,7 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     check_keypad_status: {
       method: 'GET',
       access: 'terminal-even-unlinked',
-      handle: ({ query, terminal }) => {
+      handle: async ({ query, terminal }) => {
         terminals.recordPoll(
           terminal.id,
           deviceReport((key) => queryText(query, key)),
@@ -210,8 +218,8 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
             data: {
               keypad_allow_exit: active && terminal.allow_exit === 1,
               is_active: active,
-              pending_command: active ? terminals.pendingCommand(terminal.id) : null,
-              ...merchantFields(terminal),
+              pending_command: active ? terminal.pending_command : null,
+              ...(await merchantFields(terminal)),
             },
           },
         };
@@ -220,10 +228,10 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     ack_keypad_command: {
       method: 'POST',
       access: 'terminal',
-      handle: ({ body, terminal }) => {
+      handle: async ({ body, terminal }) => {
         const command = optionalText(body, 'command');
         if (command === undefined) throw new ApiError(400, 'Invalid request: "command" is missing.');
-        const removed = terminals.acknowledge(terminal.id, command);
+        const removed = await terminals.acknowledge(terminal.id, command);
         return {
           body: { success: true, message: removed ? 'Command acknowledged' : 'No such command waiting' },
         };
@@ -232,15 +240,15 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     unpair_keypad_terminal: {
       method: 'POST',
       access: 'terminal-even-unlinked',
-      handle: ({ terminal }) => {
-        terminals.forget(terminal.id);
+      handle: async ({ terminal }) => {
+        await terminals.forget(terminal.id);
         return { body: { success: true, message: 'Terminal unlinked' } };
       },
     },
     submit_keypad_draft: {
       method: 'POST',
       access: 'terminal',
-      handle: ({ body, terminal }) => {
+      handle: async ({ body, terminal }) => {
         const phoneNumber = firstText(body, 'phone_number', 'customer_phone')?.trim() ?? '';
         const provider = optionalText(body, 'provider')?.trim() ?? 'AUTO';
         const category = optionalText(body, 'category')?.trim() || 'Reload';
@@ -251,10 +259,10 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
         if (phoneNumber === '' || typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
           return { status: 422, body: { success: false, message: MSG.badEntry } };
         }
-        const limits = catalogue.providerLimits(provider);
+        const limits = await catalogue.providerLimits(provider);
         const refusal = limits && amountRefusal(limits, amount);
         if (refusal) return { status: 422, body: { success: false, message: refusal } };
-        const draft = drafts.add({ terminalId: terminal.id, phoneNumber, amount, provider, category });
+        const draft = await drafts.add({ terminalId: terminal.id, phoneNumber, amount, provider, category });
         return {
           body: {
             success: true,
@@ -274,8 +282,8 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     check_update: {
       method: 'GET',
       access: 'app',
-      handle: () => ({
-        body: { success: true, message: 'Latest build', data: { ...settings.latestBuild() } },
+      handle: async () => ({
+        body: { success: true, message: 'Latest build', data: { ...(await settings.latestBuild()) } },
       }),
     },
   };
@@ -290,12 +298,12 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     return given.every((value) => value !== undefined) && appCredentialsMatch(given.join('\n'));
   };
 
-  const terminalOf = (
+  const terminalOf = async (
     request: FastifyRequest,
     access: 'terminal' | 'terminal-even-unlinked',
-  ): TerminalRow => {
+  ): Promise<PolledTerminal> => {
     const token = bearerToken(request);
-    const terminal = token === undefined ? undefined : terminals.byToken(token);
+    const terminal = token === undefined ? undefined : await terminals.byToken(token);
     if (!terminal || (access === 'terminal' && terminal.active !== 1)) throw new ApiError(401, MSG.notPaired);
     return terminal;
   };
@@ -317,8 +325,8 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
       const call = { request, body: body as JsonRecord, query: request.query };
       const answer =
         endpoint.access === 'app'
-          ? endpoint.handle(call)
-          : endpoint.handle({ ...call, terminal: terminalOf(request, endpoint.access) });
+          ? await endpoint.handle(call)
+          : await endpoint.handle({ ...call, terminal: await terminalOf(request, endpoint.access) });
       return reply.code(answer.status ?? 200).send(answer.body);
     },
   });

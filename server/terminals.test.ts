@@ -1,57 +1,67 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from './db.ts';
+import { openStorage, type Storage } from './db.ts';
 import { TerminalRegistry } from './terminals.ts';
+import { testDatabase } from './test_fixture.ts';
 
 describe('batched poll writes', () => {
-  let db: Db;
+  let storage: Storage;
+  let drop: () => Promise<void>;
   let registry: TerminalRegistry;
   const clock = { now: 1_000_000 };
-  const savedLastSeen = () =>
-    db.prepare<[], { last_seen: number | null }>('SELECT last_seen FROM terminals ORDER BY id').all();
+  const savedLastSeen = async () =>
+    (await storage.db.selectFrom('terminals').select('last_seen').orderBy('id').execute()).map(
+      (r) => r.last_seen,
+    );
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    db = openDatabase(':memory:');
-    registry = new TerminalRegistry(db, () => clock.now, 'pin-key');
+  beforeEach(async () => {
+    const database = await testDatabase();
+    drop = database.drop;
+    storage = await openStorage({ databaseUrl: database.databaseUrl, sqlitePath: database.dbPath });
+    registry = new TerminalRegistry(storage.db, () => clock.now, 'pin-key');
     for (let i = 0; i < 300; i++) {
-      const { pin } = registry.createPin();
-      registry.pair(pin, `device-${i}`, {});
+      const { pin } = await registry.createPin();
+      await registry.pair(pin, `device-${i}`, {});
     }
     clock.now += 5_000;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate', 'clearImmediate'] });
   });
 
-  afterEach(() => {
-    registry.stopFlushing();
-    db.close();
+  afterEach(async () => {
+    await registry.stopFlushing();
     vi.useRealTimers();
+    await storage.close();
+    await drop();
   });
 
-  it('saves every recorded poll in the background, newest report winning, a slice at a time', () => {
+  it('saves every recorded poll in the background, newest report winning', async () => {
     registry.flushPollsEvery(1_000);
     for (let id = 300; id >= 1; id--) registry.recordPoll(id, { device_name: 'first' });
     registry.recordPoll(7, { app_version: '1.0.19' });
-    expect(savedLastSeen().every((r) => r.last_seen === clock.now - 5_000)).toBe(true);
+    expect((await savedLastSeen()).every((t) => t === clock.now - 5_000)).toBe(true);
 
-    vi.advanceTimersByTime(1_000);
-    // The first slice is written at once; the rest follow on later turns of the event loop.
-    const afterFirstSlice = savedLastSeen().filter((r) => r.last_seen === clock.now).length;
-    expect(afterFirstSlice).toBeGreaterThan(0);
-    expect(afterFirstSlice).toBeLessThan(300);
-
-    for (let turn = 0; turn < 5; turn++) vi.runOnlyPendingTimers();
-    expect(savedLastSeen().every((r) => r.last_seen === clock.now)).toBe(true);
-    expect(registry.byId(7)).toMatchObject({ device_name: 'first', app_version: '1.0.19' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(async () => expect((await savedLastSeen()).every((t) => t === clock.now)).toBe(true));
+    expect(await registry.byId(7)).toMatchObject({ device_name: 'first', app_version: '1.0.19' });
   });
 
-  it('writes what is left when a read needs it or the background writes stop midway', () => {
+  it('writes what is left when a read needs it or the background writes stop midway', async () => {
     registry.flushPollsEvery(1_000);
     for (let id = 1; id <= 300; id++) registry.recordPoll(id, {});
-    vi.advanceTimersByTime(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
     registry.recordPoll(1, { platform: 'android' });
-    registry.stopFlushing();
-    expect(savedLastSeen().every((r) => r.last_seen === clock.now)).toBe(true);
-    expect(registry.byId(1)?.platform).toBe('android');
+    await registry.stopFlushing();
+    expect((await savedLastSeen()).every((t) => t === clock.now)).toBe(true);
+    expect((await registry.byId(1))?.platform).toBe('android');
     // Nothing is left scheduled against the closed database.
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the newest poll when another instance wrote a later one first', async () => {
+    const other = new TerminalRegistry(storage.db, () => clock.now + 2_000, 'pin-key');
+    other.recordPoll(1, { app_version: 'newer' });
+    await other.flushPolls();
+    registry.recordPoll(1, { app_version: 'older' });
+    await registry.flushPolls();
+    expect(await registry.byId(1)).toMatchObject({ app_version: 'newer', last_seen: clock.now + 2_000 });
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from './secrets.ts';
 
@@ -54,131 +55,134 @@ const DEVICE_REPORT_KEYS = [
   'build_number',
 ] as const;
 
-// About a millisecond of row updates on a slow disk.
-const FLUSH_SLICE_ROWS = 64;
+// Rows per batched write of polls: one statement each.
+const FLUSH_SLICE_ROWS = 256;
 
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
+}
+
+interface UnsavedPoll {
+  at: number;
+  report: DeviceReport;
 }
 
 export class TerminalRegistry {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly pinKey: string;
-  private readonly stmt;
   // Polls arrive every few seconds from every terminal; they are written in batches (see
-  // `flushPolls`) rather than one transaction each, which keeps WAL checkpoints off the poll path.
-  private readonly unsavedPolls = new Map<number, { at: number; report: DeviceReport }>();
+  // `flushPolls`) rather than one transaction each, which keeps writes off the poll path.
+  private readonly unsavedPolls = new Map<number, UnsavedPoll>();
   private flushTimer: NodeJS.Timeout | undefined;
-  private sliceTimer: NodeJS.Immediate | undefined;
+  private backgroundFlush: Promise<void> | undefined;
+  private nextTurn: { cancel(): void } | undefined;
+  private stopping = false;
 
   constructor(db: Db, now: () => number, pinKey: string) {
     this.db = db;
     this.now = now;
     this.pinKey = pinKey;
-    this.stmt = {
-      insertPin: db.prepare('INSERT INTO pins (pin_hash, created_at, expires_at) VALUES (?, ?, ?)'),
-      dropOldPins: db.prepare('DELETE FROM pins WHERE expires_at <= ? OR used_at IS NOT NULL'),
-      activePins: db.prepare<[number], { created_at: number; expires_at: number }>(
-        'SELECT created_at, expires_at FROM pins WHERE used_at IS NULL AND expires_at > ? ORDER BY created_at DESC',
-      ),
-      usePin: db.prepare(
-        'UPDATE pins SET used_at = ? WHERE pin_hash = ? AND used_at IS NULL AND expires_at > ?',
-      ),
-      upsertTerminal: db.prepare(
-        `INSERT INTO terminals (device_id, token_hash, device_name, device_model, platform, app_version, build_number, paired_at, last_seen)
-         VALUES (@device_id, @token_hash, @device_name, @device_model, @platform, @app_version, @build_number, @now, @now)
-         ON CONFLICT (device_id) DO UPDATE SET token_hash = excluded.token_hash, device_name = excluded.device_name,
-           device_model = excluded.device_model, platform = excluded.platform, app_version = excluded.app_version,
-           build_number = excluded.build_number, active = 1, paired_at = excluded.paired_at, last_seen = excluded.last_seen
-         RETURNING id, allow_exit`,
-      ),
-      byTokenHash: db.prepare<[string], TerminalRow>('SELECT * FROM terminals WHERE token_hash = ?'),
-      byId: db.prepare<[number], TerminalRow>('SELECT * FROM terminals WHERE id = ?'),
-      all: db.prepare<[], TerminalRow>('SELECT * FROM terminals ORDER BY id'),
-      recordPoll: db.prepare(
-        `UPDATE terminals SET last_seen = @now,
-           device_name = coalesce(@device_name, device_name), device_model = coalesce(@device_model, device_model),
-           platform = coalesce(@platform, platform), app_version = coalesce(@app_version, app_version),
-           build_number = coalesce(@build_number, build_number)
-         WHERE id = @id`,
-      ),
-      commands: db.prepare<[number], { id: number; command: string }>(
-        'SELECT id, command FROM commands WHERE terminal_id = ? ORDER BY id',
-      ),
-      headCommand: db.prepare<[number], { id: number; command: string }>(
-        'SELECT id, command FROM commands WHERE terminal_id = ? ORDER BY id LIMIT 1',
-      ),
-      countCommands: db.prepare<[number], { n: number }>(
-        'SELECT count(*) AS n FROM commands WHERE terminal_id = ?',
-      ),
-      insertCommand: db.prepare('INSERT INTO commands (terminal_id, command, created_at) VALUES (?, ?, ?)'),
-      deleteCommand: db.prepare('DELETE FROM commands WHERE id = ?'),
-      clearCommands: db.prepare('DELETE FROM commands WHERE terminal_id = ?'),
-      setAllowExit: db.prepare('UPDATE terminals SET allow_exit = ? WHERE id = ?'),
-      deactivate: db.prepare('UPDATE terminals SET active = 0 WHERE id = ?'),
-      revoke: db.prepare('UPDATE terminals SET active = 0, token_hash = NULL WHERE id = ?'),
-    };
   }
 
-  createPin(): { pin: string; expiresAt: number } {
+  async createPin(): Promise<{ pin: string; expiresAt: number }> {
     const now = this.now();
-    this.stmt.dropOldPins.run(now);
+    await this.db
+      .deleteFrom('pins')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
+      .execute();
     // A clash with a live PIN is rare but would make two merchants' PINs one; draw again.
     for (;;) {
       const pin = newPin();
-      try {
-        this.stmt.insertPin.run(pinHash(pin, this.pinKey), now, now + PIN_LIFETIME_MS);
-        return { pin, expiresAt: now + PIN_LIFETIME_MS };
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw e;
-      }
+      const { numInsertedOrUpdatedRows } = await this.db
+        .insertInto('pins')
+        .values({ pin_hash: pinHash(pin, this.pinKey), created_at: now, expires_at: now + PIN_LIFETIME_MS })
+        .onConflict((oc) => oc.column('pin_hash').doNothing())
+        .executeTakeFirstOrThrow();
+      if (numInsertedOrUpdatedRows === 1n) return { pin, expiresAt: now + PIN_LIFETIME_MS };
     }
   }
 
-  activePins(): { createdAt: number; expiresAt: number }[] {
-    return this.stmt.activePins
-      .all(this.now())
-      .map((r) => ({ createdAt: r.created_at, expiresAt: r.expires_at }));
+  async activePins(): Promise<{ createdAt: number; expiresAt: number }[]> {
+    const rows = await this.db
+      .selectFrom('pins')
+      .select(['created_at', 'expires_at'])
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', this.now())
+      .orderBy('created_at', 'desc')
+      .execute();
+    return rows.map((r) => ({ createdAt: r.created_at, expiresAt: r.expires_at }));
   }
 
   /**
-   * Spends the PIN and pairs the device in one transaction, so a PIN pairs at most one device.
-   * Re-pairing a known device gives it a new token; the old one stops working.
+   * Spends the PIN and pairs the device in one transaction, so a PIN pairs at most one device,
+   * whichever instance each attempt reaches. Re-pairing a known device gives it a new token; the
+   * old one stops working.
    */
-  pair(pin: string, deviceId: string, report: DeviceReport): { token: string; row: TerminalRow } | undefined {
-    return this.db.transaction(() => {
+  pair(
+    pin: string,
+    deviceId: string,
+    report: DeviceReport,
+  ): Promise<{ token: string; row: TerminalRow } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
       const now = this.now();
-      if (this.stmt.usePin.run(now, pinHash(pin, this.pinKey), now).changes !== 1) return undefined;
+      const spent = await trx
+        .updateTable('pins')
+        .set({ used_at: now })
+        .where('pin_hash', '=', pinHash(pin, this.pinKey))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (spent.numUpdatedRows !== 1n) return undefined;
       const token = newAuthToken();
-      const { id } = this.stmt.upsertTerminal.get({
-        device_id: deviceId,
+      const fields = {
         token_hash: tokenHash(token),
         device_name: report.device_name ?? '',
         device_model: report.device_model ?? '',
         platform: report.platform ?? '',
         app_version: report.app_version ?? '',
         build_number: report.build_number ?? '',
-        now,
-      }) as { id: number };
+        paired_at: now,
+        last_seen: now,
+      };
+      const row = await trx
+        .insertInto('terminals')
+        .values({ device_id: deviceId, ...fields })
+        .onConflict((oc) => oc.column('device_id').doUpdateSet({ ...fields, active: 1 }))
+        .returningAll()
+        .executeTakeFirstOrThrow();
       // Commands queued for an earlier pairing of this device are stale now.
-      this.stmt.clearCommands.run(id);
-      return { token, row: this.stmt.byId.get(id)! };
-    })();
+      await trx.deleteFrom('commands').where('terminal_id', '=', row.id).execute();
+      return { token, row };
+    });
   }
 
-  byToken(token: string): TerminalRow | undefined {
-    return this.stmt.byTokenHash.get(tokenHash(token));
+  /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
+  byToken(token: string): Promise<(TerminalRow & { pending_command: string | null }) | undefined> {
+    return this.db
+      .selectFrom('terminals')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('commands')
+          .select('command')
+          .whereRef('commands.terminal_id', '=', 'terminals.id')
+          .orderBy('commands.id')
+          .limit(1)
+          .as('pending_command'),
+      )
+      .where('token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
   }
 
-  byId(id: number): TerminalRow | undefined {
-    this.flushPolls();
-    return this.stmt.byId.get(id);
+  async byId(id: number): Promise<TerminalRow | undefined> {
+    await this.flushPolls();
+    return this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   recordPoll(id: number, report: DeviceReport): void {
     const earlier = this.unsavedPolls.get(id);
-    const merged: DeviceReport = earlier ? earlier.report : {};
+    const merged: DeviceReport = earlier ? { ...earlier.report } : {};
     for (const key of DEVICE_REPORT_KEYS) {
       const value = report[key];
       if (value !== undefined) merged[key] = value;
@@ -186,113 +190,180 @@ export class TerminalRegistry {
     this.unsavedPolls.set(id, { at: this.now(), report: merged });
   }
 
-  /** Writes the polls recorded since the last flush; anything that reads terminals flushes first. */
-  flushPolls(): void {
-    this.cancelSlicedFlush();
-    if (this.unsavedPolls.size > 0) this.writePolls([...this.unsavedPolls.keys()]);
+  /** Writes the polls recorded so far; anything that reads terminals flushes first. */
+  async flushPolls(): Promise<void> {
+    for (const slice of this.unsavedSlices()) await this.writePolls(slice);
   }
 
   /**
-   * Writes the recorded polls every `intervalMs` in the background, a slice of rows per turn of
-   * the event loop, so a request never waits behind the whole batch. Rows go in id order: each
-   * slice then touches few database pages, which keeps the write-ahead log short.
+   * Writes the recorded polls every `intervalMs` in the background, a slice of rows per
+   * statement and per turn of the event loop, so a request never waits behind the whole batch.
+   * Rows go in id order, which keeps each slice on few pages and two instances' slices from
+   * deadlocking.
    */
   flushPollsEvery(intervalMs: number): void {
-    this.stopFlushing();
+    clearInterval(this.flushTimer);
+    this.stopping = false;
     this.flushTimer = setInterval(() => {
-      if (this.sliceTimer !== undefined || this.unsavedPolls.size === 0) return;
-      const ids = [...this.unsavedPolls.keys()].sort((a, b) => a - b);
-      const writeSlice = (from: number) => {
-        this.sliceTimer = undefined;
-        this.writePolls(ids.slice(from, from + FLUSH_SLICE_ROWS));
-        if (from + FLUSH_SLICE_ROWS < ids.length)
-          this.sliceTimer = setImmediate(writeSlice, from + FLUSH_SLICE_ROWS);
-      };
-      writeSlice(0);
+      if (this.backgroundFlush !== undefined || this.unsavedPolls.size === 0) return;
+      this.backgroundFlush = this.flushInBackground()
+        .catch((error: unknown) => console.error('Saving polls failed; retrying:', error))
+        .finally(() => (this.backgroundFlush = undefined));
     }, intervalMs);
     this.flushTimer.unref();
   }
 
   /** Ends the background writes and saves whatever is still unsaved. */
-  stopFlushing(): void {
+  async stopFlushing(): Promise<void> {
     clearInterval(this.flushTimer);
     this.flushTimer = undefined;
-    this.flushPolls();
+    this.stopping = true;
+    this.nextTurn?.cancel();
+    await this.backgroundFlush;
+    await this.flushPolls();
   }
 
-  private cancelSlicedFlush(): void {
-    clearImmediate(this.sliceTimer);
-    this.sliceTimer = undefined;
+  private unsavedSlices(): number[][] {
+    const ids = [...this.unsavedPolls.keys()].sort((a, b) => a - b);
+    const slices: number[][] = [];
+    for (let from = 0; from < ids.length; from += FLUSH_SLICE_ROWS)
+      slices.push(ids.slice(from, from + FLUSH_SLICE_ROWS));
+    return slices;
   }
 
-  /** Ids whose poll was already written (or came again and is newer) are skipped. */
-  private writePolls(ids: number[]): void {
-    const written: number[] = [];
-    this.db.transaction(() => {
-      for (const id of ids) {
-        const poll = this.unsavedPolls.get(id);
-        if (!poll) continue;
-        const { at, report } = poll;
-        this.stmt.recordPoll.run({
-          id,
-          now: at,
-          device_name: report.device_name ?? null,
-          device_model: report.device_model ?? null,
-          platform: report.platform ?? null,
-          app_version: report.app_version ?? null,
-          build_number: report.build_number ?? null,
-        });
-        written.push(id);
-      }
-    })();
+  private async flushInBackground(): Promise<void> {
+    const slices = this.unsavedSlices();
+    for (let i = 0; i < slices.length && !this.stopping; i++) {
+      if (i > 0) await this.waitForNextTurn();
+      if (!this.stopping) await this.writePolls(slices[i]!);
+    }
+  }
+
+  private waitForNextTurn(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setImmediate(() => {
+        this.nextTurn = undefined;
+        resolve();
+      });
+      this.nextTurn = {
+        cancel: () => {
+          clearImmediate(timer);
+          this.nextTurn = undefined;
+          resolve();
+        },
+      };
+    });
+  }
+
+  /**
+   * Polls that came again while being written stay for the next flush. Another instance may
+   * have written a newer poll of the same terminal: the newest report wins.
+   */
+  private async writePolls(ids: number[]): Promise<void> {
+    const polls = ids.flatMap((id) => {
+      const poll = this.unsavedPolls.get(id);
+      return poll ? [{ id, poll }] : [];
+    });
+    if (polls.length === 0) return;
+    const rows = polls.map(
+      ({ id, poll: { at, report } }) =>
+        sql`(CAST(${id} AS bigint), CAST(${at} AS bigint), ${sql.join(
+          DEVICE_REPORT_KEYS.map((key) => sql`CAST(${report[key] ?? null} AS text)`),
+        )})`,
+    );
+    const newer = sql`polls.at >= coalesce(terminals.last_seen, 0)`;
+    const reported = sql.join(
+      DEVICE_REPORT_KEYS.map(
+        (key) =>
+          sql`${sql.id(key)} = CASE WHEN ${newer} THEN coalesce(polls.${sql.id(key)}, terminals.${sql.id(key)}) ELSE terminals.${sql.id(key)} END`,
+      ),
+    );
+    await sql`WITH polls (id, at, ${sql.join(DEVICE_REPORT_KEYS.map((k) => sql.id(k)))}) AS (VALUES ${sql.join(rows)})
+      UPDATE terminals SET ${reported},
+        last_seen = CASE WHEN ${newer} THEN polls.at ELSE terminals.last_seen END
+      FROM polls WHERE terminals.id = polls.id`.execute(this.db);
     // Only after the commit: a failed write keeps the polls for the next attempt.
-    for (const id of written) this.unsavedPolls.delete(id);
+    for (const { id, poll } of polls) if (this.unsavedPolls.get(id) === poll) this.unsavedPolls.delete(id);
   }
 
-  pendingCommand(id: number): string | null {
-    return this.stmt.headCommand.get(id)?.command ?? null;
-  }
-
-  /** Removes the head of the queue only when it is the command acknowledged. */
-  acknowledge(id: number, command: string): boolean {
-    return this.db.transaction(() => {
-      const head = this.stmt.headCommand.get(id);
-      if (!head || !sameCommand(head.command, command)) return false;
-      this.stmt.deleteCommand.run(head.id);
-      return true;
-    })();
+  /** Removes the head of the queue only when it is the command acknowledged; once, whichever instance asks. */
+  async acknowledge(id: number, command: string): Promise<boolean> {
+    const head = await this.db
+      .selectFrom('commands')
+      .select(['id', 'command'])
+      .where('terminal_id', '=', id)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!head || !sameCommand(head.command, command)) return false;
+    const { numDeletedRows } = await this.db
+      .deleteFrom('commands')
+      .where('id', '=', head.id)
+      .executeTakeFirst();
+    return numDeletedRows === 1n;
   }
 
   /** False when the queue is full: a terminal that stopped polling must not pile up work. */
-  queueCommand(id: number, command: string): boolean {
-    return this.db.transaction(() => {
-      if (this.stmt.countCommands.get(id)!.n >= MAX_QUEUED_COMMANDS) return false;
-      this.stmt.insertCommand.run(id, command, this.now());
+  queueCommand(id: number, command: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // Locks the terminal's row, so instances queueing at once count one after the other.
+      await trx
+        .updateTable('terminals')
+        .set((eb) => ({ active: eb.ref('active') }))
+        .where('id', '=', id)
+        .execute();
+      const { n } = await trx
+        .selectFrom('commands')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('terminal_id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_QUEUED_COMMANDS) return false;
+      await trx.insertInto('commands').values({ terminal_id: id, command, created_at: this.now() }).execute();
       return true;
-    })();
+    });
   }
 
-  setAllowExit(id: number, allowExit: boolean): void {
-    this.stmt.setAllowExit.run(allowExit ? 1 : 0, id);
+  async setAllowExit(id: number, allowExit: boolean): Promise<void> {
+    await this.db
+      .updateTable('terminals')
+      .set({ allow_exit: allowExit ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** The merchant unlinks: the token now only learns that the terminal is no longer active. */
-  unlink(id: number): void {
-    this.db.transaction(() => {
-      this.stmt.deactivate.run(id);
-      this.stmt.clearCommands.run(id);
-    })();
+  unlink(id: number): Promise<void> {
+    return this.deactivate(id, false);
   }
 
   /** The terminal unlinks itself: its token stops working altogether. */
-  forget(id: number): void {
-    this.db.transaction(() => {
-      this.stmt.revoke.run(id);
-      this.stmt.clearCommands.run(id);
-    })();
+  forget(id: number): Promise<void> {
+    return this.deactivate(id, true);
   }
 
-  view(row: TerminalRow): TerminalView {
+  private async deactivate(id: number, revokeToken: boolean): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('terminals')
+        .set(revokeToken ? { active: 0, token_hash: null } : { active: 0 })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('commands').where('terminal_id', '=', id).execute();
+    });
+  }
+
+  /** Queued commands in order, of one terminal or of all. */
+  private commandsOf(terminalId?: number) {
+    return this.db
+      .selectFrom('commands')
+      .select(['terminal_id', 'command'])
+      .$if(terminalId !== undefined, (q) => q.where('terminal_id', '=', terminalId!))
+      .orderBy('terminal_id')
+      .orderBy('id')
+      .execute();
+  }
+
+  private viewOf(row: TerminalRow, pending: string[]): TerminalView {
     const now = this.now();
     return {
       id: row.id,
@@ -307,12 +378,24 @@ export class TerminalRegistry {
       online: row.active === 1 && row.last_seen !== null && now - row.last_seen <= ONLINE_WINDOW_MS,
       allow_exit: row.allow_exit === 1,
       active: row.active === 1,
-      pending_commands: this.stmt.commands.all(row.id).map((c) => c.command),
+      pending_commands: pending,
     };
   }
 
-  list(): TerminalView[] {
-    this.flushPolls();
-    return this.stmt.all.all().map((row) => this.view(row));
+  async view(row: TerminalRow): Promise<TerminalView> {
+    const commands = await this.commandsOf(row.id);
+    return this.viewOf(
+      row,
+      commands.map((c) => c.command),
+    );
+  }
+
+  async list(): Promise<TerminalView[]> {
+    await this.flushPolls();
+    const rows = await this.db.selectFrom('terminals').selectAll().orderBy('id').execute();
+    const pending = new Map<number, string[]>();
+    for (const c of await this.commandsOf())
+      pending.set(c.terminal_id, [...(pending.get(c.terminal_id) ?? []), c.command]);
+    return rows.map((row) => this.viewOf(row, pending.get(row.id) ?? []));
   }
 }

@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp, type KirmaServer } from './app.ts';
 import type { Credentials } from './config.ts';
+import type { Engine } from './db.ts';
 
-// A server on an in-memory (or given) database with known credentials and a hand-moved clock,
-// and the terminal's side of the conversation.
+// A server on a fresh (or given) database with known credentials and a hand-moved clock, and
+// the terminal's side of the conversation. The server suite runs once on SQLite and, given
+// KIRMA_TEST_DATABASE_URL (a PostgreSQL role that may create databases), once on PostgreSQL.
 
 export const TEST_CREDENTIALS: Credentials = {
   appId: '123456789',
@@ -46,15 +50,61 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'kirma-server-'));
 }
 
+export const TEST_ENGINE: Engine = process.env.KIRMA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where a test server keeps its data: a SQLite file, or a PostgreSQL database. */
+export interface TestDatabase {
+  dbPath: string;
+  databaseUrl?: string;
+}
+
+let admin: pg.Pool | undefined;
+const adminPool = () => {
+  const url = process.env.KIRMA_TEST_DATABASE_URL;
+  if (!url) throw new Error('KIRMA_TEST_DATABASE_URL must name a PostgreSQL server for these tests');
+  return (admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true }));
+};
+
+/**
+ * A new empty database of the engine under test, which several servers may share or reopen.
+ * `drop` removes a PostgreSQL one, even while connections are open.
+ */
+export async function testDatabase(): Promise<TestDatabase & { drop(): Promise<void> }> {
+  const dataDir = tempDataDir();
+  const dbPath = join(dataDir, 'kirma.sqlite');
+  if (TEST_ENGINE === 'sqlite') return { dbPath, drop: async () => undefined };
+  const name = `kirma_test_${randomBytes(6).toString('hex')}`;
+  await adminPool().query(`CREATE DATABASE ${name}`);
+  const url = new URL(process.env.KIRMA_TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    dbPath,
+    databaseUrl: url.toString(),
+    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+const unsharedDatabases: { drop(): Promise<void> }[] = [];
+
+/** Drops the databases of the test servers that were given none; they must be closed by now. */
+export async function dropUnsharedDatabases(): Promise<void> {
+  for (const database of unsharedDatabases.splice(0)) await database.drop();
+}
+
 export async function startTestServer(
-  options: { dbPath?: string; dataDir?: string; seedPath?: string } = {},
+  options: { database?: TestDatabase; dataDir?: string; seedPath?: string } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
   const dataDir = options.dataDir ?? join(tmpdir(), 'kirma-no-data');
+  // A server given no database gets one of its own, dropped after the test file.
+  const own = options.database === undefined && TEST_ENGINE === 'postgres' ? await testDatabase() : undefined;
+  if (own) unsharedDatabases.push(own);
+  const database = options.database ?? own ?? { dbPath: ':memory:' };
   const server = await buildApp({
     config: {
       dataDir,
-      dbPath: options.dbPath ?? ':memory:',
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
       appDir: join(dataDir, 'no-app'),
       publicUrl: '',
       credentials: TEST_CREDENTIALS,

@@ -1,0 +1,116 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+
+// The schema's history, one step per version, the same steps on SQLite and PostgreSQL. Append
+// new steps, never edit a shipped one: a database records how many it has taken.
+
+export type Engine = 'sqlite' | 'postgres';
+
+// Steps see the database as it was when they were written, not as the current schema type says.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+export type Migration = (db: AnyDb, engine: Engine) => Promise<void>;
+
+/** A generated key: SQLite's row id, an identity column on PostgreSQL. */
+function withId<T extends string>(table: CreateTableBuilder<T>, engine: Engine): CreateTableBuilder<T> {
+  return engine === 'sqlite'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
+// Millisecond times outgrow 32 bits, so times and keys are 64-bit on PostgreSQL (SQLite's
+// integers are 64-bit whatever the declared type).
+const TIME = 'bigint';
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+export const MIGRATIONS: readonly Migration[] = [
+  async function catalogueTerminalsAndDrafts(db, engine) {
+    const schema = db.schema;
+    await schema
+      .createTable('settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', notNull)
+      .execute();
+    for (const name of ['categories', 'banners']) {
+      await withId(schema.createTable(name), engine)
+        .addColumn('position', 'integer', notNull)
+        .addColumn('record', 'text', notNull)
+        .execute();
+    }
+    await withId(schema.createTable('providers'), engine)
+      .addColumn('position', 'integer', notNull)
+      .addColumn('code', 'text', notNull)
+      .addColumn('record', 'text', notNull)
+      .execute();
+    await schema.createIndex('providers_code').on('providers').column('code').execute();
+    await withId(schema.createTable('packages'), engine)
+      .addColumn('position', 'integer', notNull)
+      .addColumn('provider_code', 'text', notNull)
+      .addColumn('record', 'text', notNull)
+      .execute();
+    await schema
+      .createIndex('packages_provider')
+      .on('packages')
+      .columns(['provider_code', 'position'])
+      .execute();
+    const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+    await withId(schema.createTable('terminals'), engine)
+      .addColumn('device_id', 'text', (c) => c.notNull().unique())
+      .addColumn('token_hash', 'text', (c) => c.unique())
+      .addColumn('device_name', 'text', text)
+      .addColumn('device_model', 'text', text)
+      .addColumn('platform', 'text', text)
+      .addColumn('app_version', 'text', text)
+      .addColumn('build_number', 'text', text)
+      .addColumn('allow_exit', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('paired_at', TIME, notNull)
+      .addColumn('last_seen', TIME)
+      .execute();
+    await withId(schema.createTable('commands'), engine)
+      .addColumn('terminal_id', TIME, (c) => c.notNull().references('terminals.id').onDelete('cascade'))
+      .addColumn('command', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+    await schema.createIndex('commands_terminal').on('commands').columns(['terminal_id', 'id']).execute();
+    await schema
+      .createTable('pins')
+      .addColumn('pin_hash', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', TIME, notNull)
+      .addColumn('expires_at', TIME, notNull)
+      .addColumn('used_at', TIME)
+      .execute();
+    await withId(schema.createTable('drafts'), engine)
+      .addColumn('terminal_id', TIME)
+      .addColumn('phone_number', 'text', notNull)
+      .addColumn('amount', 'double precision', notNull)
+      .addColumn('provider', 'text', notNull)
+      .addColumn('category', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+  },
+
+  // Wrong PINs are counted in the database, so the limits hold across instances.
+  async function attemptLimits(db, engine) {
+    await withId(db.schema.createTable('attempt_failures'), engine)
+      .addColumn('scope', 'text', notNull)
+      .addColumn('client', 'text', notNull)
+      .addColumn('at', TIME, notNull)
+      .execute();
+    await db.schema
+      .createIndex('attempt_failures_client')
+      .on('attempt_failures')
+      .columns(['scope', 'client', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('attempt_failures_at')
+      .on('attempt_failures')
+      .columns(['scope', 'at'])
+      .execute();
+    await db.schema
+      .createTable('attempt_lockouts')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('since', TIME, notNull)
+      .addColumn('until', TIME, notNull)
+      .execute();
+  },
+];

@@ -9,6 +9,7 @@ import type { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_
 import { errorText } from '../services/error_text.ts';
 import { KeypadApiService, type ResultRecord } from '../services/keypad_api_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { ChangeNotifier } from '../base/change_notifier.ts';
 import { KeypadCatalogue } from './keypad_catalogue.ts';
 import { KeypadDraftKey } from './keypad_draft_key.ts';
@@ -238,8 +239,7 @@ export class KeypadStateProvider extends ChangeNotifier {
   // ---------------------------------------------------------------- entry: operations
 
   private _touchFeedback(strength: 'light' | 'medium'): void {
-    host().haptics(strength);
-    this.sound.playTouchSound();
+    touchSoundFeedback(strength, this.sound);
   }
 
   /** Pins a provider found by detection and prefetches its packages. */

@@ -1,8 +1,7 @@
 // Pure rules for what the server tells the terminal about itself: the merchant's display name,
 // and the typed values of the pairing and status answers.
 
-/** The name shown when nothing better is known about the merchant. */
-export const NEUTRAL_SHOP_NAME = 'Kirma Store';
+import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
 
 /** Names of the terminal itself, never shown as the merchant's own. */
 const TERMINAL_NAMES = ['Kirma Kiosk', 'Kirma Agent', 'Kirma Keypad'];
@@ -54,12 +53,12 @@ export function extractDisplayName(data: JsonObject): string {
   const person = textForm(firstPresent(data, PERSON_KEYS)).trim();
   if (usable(person)) return rebrand(person);
   if (usable(shop)) return rebrand(shop);
-  return NEUTRAL_SHOP_NAME;
+  return DEFAULT_SHOP_NAME;
 }
 
 /** The stored shop name as the header shows it at start-up. */
 export function shownStoredShopName(stored: string | undefined): string {
-  if (!stored || TERMINAL_NAMES.includes(stored)) return NEUTRAL_SHOP_NAME;
+  if (!stored || TERMINAL_NAMES.includes(stored)) return DEFAULT_SHOP_NAME;
   return stored;
 }
 

@@ -6,8 +6,8 @@ import type { KeypadApiService, ResultRecord } from '../services/keypad_api_serv
 import { errorText } from '../services/error_text.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
 import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
 import {
-  NEUTRAL_SHOP_NAME,
   extractDisplayName,
   readPairingData,
   readStatusData,
@@ -153,7 +153,7 @@ export class KeypadTerminalSession {
         await KeypadStorage.setAllowExit(status.allowExit);
         if (superseded()) return;
       }
-      if (status.displayName !== NEUTRAL_SHOP_NAME && status.displayName !== this.merchantShopName) {
+      if (status.displayName !== DEFAULT_SHOP_NAME && status.displayName !== this.merchantShopName) {
         this.merchantShopName = status.displayName;
         await KeypadStorage.setMerchantShopName(status.displayName);
         if (superseded()) return;
@@ -217,7 +217,7 @@ export class KeypadTerminalSession {
     this._pairingGeneration++;
     this.isPaired = false;
     this.merchantPhone = '';
-    this.merchantShopName = NEUTRAL_SHOP_NAME;
+    this.merchantShopName = DEFAULT_SHOP_NAME;
     this.keypadAllowExit = false;
     this._deps.forgetPackages();
     this._deps.notify();

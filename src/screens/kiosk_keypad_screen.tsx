@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { host } from '../host/host.ts';
+import { systemClickFeedback } from '../services/touch_feedback.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer } from '../widgets/kiosk_standby_screensaver.tsx';
@@ -130,16 +130,14 @@ export function KioskKeypadScreen() {
   }, []);
 
   const onUnpair = useCallback(() => {
-    host().haptics('medium');
-    host().playSystemClick();
+    systemClickFeedback('medium');
     void state.unpair().catch(() => {});
   }, [state]);
 
   const onSubmitDraft = useCallback(async () => {
     // A second press before the button redraws as disabled: the draft on its way answers for both.
     if (state.isSubmitting) return;
-    host().haptics('medium');
-    host().playSystemClick();
+    systemClickFeedback('medium');
     let result: Record<string, unknown>;
     try {
       result = await state.submitDraft();

@@ -19,7 +19,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import StarIcon from '@mui/icons-material/Star';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { host } from '../host/host.ts';
+import { systemClickFeedback } from '../services/touch_feedback.ts';
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import {
@@ -37,11 +37,6 @@ import { SPACE_MONO } from '../ui/theme.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
 // picks one, which fills the recharge amount.
-
-function controlFeedback(): void {
-  host().haptics('light');
-  host().playSystemClick();
-}
 
 export function PackageSheet({
   state,
@@ -85,7 +80,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
   const shown = shownPackages(state.packages, packageFilter);
 
   const select = (pkg: KeypadPackageModel) => {
-    controlFeedback();
+    systemClickFeedback('light');
     state.selectPackage(pkg);
     onClose();
   };
@@ -107,7 +102,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
         <IconButton
           aria-label="Close"
           onClick={() => {
-            controlFeedback();
+            systemClickFeedback('light');
             onClose();
           }}
         >
@@ -132,7 +127,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
                 clickable
                 aria-pressed={selected}
                 onClick={() => {
-                  controlFeedback();
+                  systemClickFeedback('light');
                   setPackageFilter(chip);
                   redraw();
                 }}

@@ -4,8 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import { indigo, red } from '@mui/material/colors';
-import { host } from '../host/host.ts';
-import { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 import { ColorKeyPad } from './keypad/color_key.tsx';
 import { enforceKioskFullscreen } from './keypad/kiosk_upkeep.ts';
@@ -13,11 +12,6 @@ import { SPACE_MONO } from '../ui/theme.ts';
 
 const PIN_LENGTH = 6;
 const PAIRING_FAILED = 'Failed to pair device';
-
-function touchFeedback(strength: 'light' | 'medium'): void {
-  host().haptics(strength);
-  KioskSoundService.instance.playTouchSound();
-}
 
 /** What an unpaired terminal shows: a PIN pad that pairs as soon as the sixth digit is typed. */
 export function PairingScreen() {
@@ -69,12 +63,12 @@ export function PairingScreen() {
   const onKey = (label: string) => {
     if (pairingRef.current) return;
     if (label === 'C') {
-      touchFeedback('medium');
+      touchSoundFeedback('medium');
       updatePin('');
       setErrorMessage('');
       return;
     }
-    touchFeedback('light');
+    touchSoundFeedback('light');
     const current = pinRef.current;
     if (label === '⌫') {
       if (current === '') return;

@@ -24,10 +24,10 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { appBuildNumber, appVersion } from '../config/keypad_config.ts';
-import { host, type HapticStrength } from '../host/host.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { ImageChain } from '../widgets/image_chain.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 
@@ -56,11 +56,6 @@ const LOGO_SOURCES = [
   'assets/icon_192.png',
   'assets/logo_app.png',
 ];
-
-function touchFeedback(strength: HapticStrength): void {
-  host().haptics(strength);
-  KioskSoundService.instance.playTouchSound();
-}
 
 /** The settings write may fail; the new value is in force for this run all the same. */
 function ignoreFailure(p: Promise<void>): void {
@@ -111,12 +106,12 @@ function TerminalSheetBody({
   const [confirmingUnlink, setConfirmingUnlink] = useState(false);
 
   const syncNow = () => {
-    touchFeedback('light');
+    touchSoundFeedback('light');
     void state.syncStatus();
     onClose();
   };
   const checkUpdate = () => {
-    touchFeedback('light');
+    touchSoundFeedback('light');
     onClose();
     void KeypadUpdateService.instance.checkForUpdate(updateContext, { manualCheck: true });
   };
@@ -164,7 +159,7 @@ function TerminalSheetBody({
               variant="outlined"
               startIcon={<LinkOffIcon />}
               onClick={() => {
-                touchFeedback('heavy');
+                touchSoundFeedback('heavy');
                 setConfirmingUnlink(true);
               }}
               sx={{ flex: 1, color: red[600], borderColor: red[300], textTransform: 'none', fontWeight: 600 }}
@@ -178,7 +173,7 @@ function TerminalSheetBody({
         <Button
           variant="text"
           onClick={() => {
-            touchFeedback('light');
+            touchSoundFeedback('light');
             onClose();
           }}
         >

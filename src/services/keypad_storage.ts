@@ -1,4 +1,5 @@
 import { host } from '../host/host.ts';
+import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
 
 // The terminal's persistent settings. Nothing is cached here: every call goes to the host store,
 // so a value written by one part of the app is what the next reader sees.
@@ -16,7 +17,6 @@ const KEYS = {
   soundType: 'kirma_keypad_sound_type',
 } as const;
 
-const DEFAULT_SHOP_NAME = 'Kirma Store';
 const DEFAULT_SOUND_VOLUME = 100;
 const DEFAULT_SOUND_TYPE = 'beep';
 

@@ -1,6 +1,7 @@
 import { host, PROXIMITY_CHANNEL } from '../host/host.ts';
 import { ValueNotifier } from '../base/change_notifier.ts';
-import { KioskSoundService } from './kiosk_sound_service.ts';
+import type { KioskSoundService } from './kiosk_sound_service.ts';
+import { touchSoundFeedback } from './touch_feedback.ts';
 
 // Decides when the kiosk is idle. Pointer events reported by the keypad screen and "near"
 // events from the proximity sensor count as a customer; a quiet minute puts the terminal to
@@ -46,8 +47,7 @@ export class KioskSleepService {
 
   wakeUp(): void {
     if (this.isSleeping) {
-      host().haptics('light');
-      (this._sound ?? KioskSoundService.instance).playTouchSound();
+      touchSoundFeedback('light', this._sound);
       this.sleepingNotifier.value = false;
     }
     this._resetInactivityTimer();

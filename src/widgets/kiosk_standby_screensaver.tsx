@@ -6,6 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
+import { displayShopName } from '../models/shop_name.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { useNotifier } from '../ui/keypad_state_context.tsx';
 import { POPPINS, SPACE_MONO } from '../ui/theme.ts';
@@ -58,7 +59,7 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
   const drift = useBurnInDrift(width, height);
   const bannerIndex = useBannerIndex(keypadState);
 
-  const shopName = keypadState.merchantShopName.trim() || 'Kirma Store';
+  const shopName = displayShopName(keypadState.merchantShopName);
   const banners = keypadState.banners;
   const wake = () => KioskSleepService.instance.wakeUp();
 

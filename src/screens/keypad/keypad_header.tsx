@@ -11,16 +11,13 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { amber, green, indigo, red } from '@mui/material/colors';
-import { host } from '../../host/host.ts';
+import { systemClickFeedback } from '../../services/touch_feedback.ts';
+import { displayShopName } from '../../models/shop_name.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
 export const ONLINE_TOOLTIP = 'System Connected & Live Synced';
 export const OFFLINE_TOOLTIP = 'Offline: No Connection to Server (Tap to retry)';
-
-export function displayShopName(name: string): string {
-  return name.trim() || 'Kirma Store';
-}
 
 interface KeypadHeaderProps {
   isLargeScreen: boolean;
@@ -80,14 +77,12 @@ export const KeypadHeader = memo(function KeypadHeader({
   const chipSize = isLargeScreen ? 'medium' : 'small';
 
   const onIdentity = () => {
-    host().haptics('light');
-    host().playSystemClick();
+    systemClickFeedback('light');
     onIdentityTap();
   };
 
   const onRetry = () => {
-    host().haptics('light');
-    host().playSystemClick();
+    systemClickFeedback('light');
     void state.syncStatus().catch(() => {});
   };
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
-import { host } from '../../host/host.ts';
+import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { useKeypadSelector } from '../../ui/keypad_state_context.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
@@ -26,8 +26,7 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
   const count = useKeypadSelector((s) => (s.selectedProvider && s.hasPackages ? s.packages.length : 0));
   const { ripple, onPointerDown } = useTapRipple();
   const onClick = () => {
-    host().haptics('light');
-    host().playSystemClick();
+    systemClickFeedback('light');
     onOpen();
   };
   // Hidden rather than removed while there are none: the prefix that names a network shows it

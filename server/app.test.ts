@@ -6,6 +6,7 @@ import { DEMO_PACKAGE_BYTES } from './downloads.ts';
 import {
   APP_HEADERS,
   TEST_CREDENTIALS,
+  openDraftStream,
   startTestServer,
   tempDataDir,
   type TestServer,
@@ -199,19 +200,13 @@ describe('console API', () => {
   it('streams each new draft to a live view until the server shuts down', async () => {
     const server = await testServer();
     const { token } = await server.pairDevice();
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${address}/merchant/api/drafts/stream?token=${TEST_CREDENTIALS.consoleToken}`);
-    expect(res.headers.get('content-type')).toContain('text/event-stream');
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const stream = await openDraftStream(server);
+    expect(stream.contentType).toContain('text/event-stream');
     await server.api('submit_keypad_draft', {
       token,
       body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
     });
-    const event = /event: draft\ndata: (.*)\n\n/;
-    let text = '';
-    while (!event.test(text)) text += (await reader.read()).value ?? '';
-    const data: unknown = JSON.parse(event.exec(text)![1]!);
-    expect(data).toMatchObject({
+    expect(await stream.next()).toMatchObject({
       phone_number: '0712345678',
       amount: 75.5,
       provider: 'SRT',
@@ -219,7 +214,7 @@ describe('console API', () => {
     });
     // Shutting down ends the live stream instead of waiting for the console to leave.
     await server.app.close();
-    while (!(await reader.read()).done);
+    await stream.ended();
   });
 });
 

@@ -92,7 +92,12 @@ export async function dropUnsharedDatabases(): Promise<void> {
 }
 
 export async function startTestServer(
-  options: { database?: TestDatabase; dataDir?: string; seedPath?: string } = {},
+  options: {
+    database?: TestDatabase;
+    dataDir?: string;
+    seedPath?: string;
+    credentials?: Partial<Credentials>;
+  } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
   const dataDir = options.dataDir ?? join(tmpdir(), 'kirma-no-data');
@@ -107,7 +112,7 @@ export async function startTestServer(
       databaseUrl: database.databaseUrl,
       appDir: join(dataDir, 'no-app'),
       publicUrl: '',
-      credentials: TEST_CREDENTIALS,
+      credentials: options.credentials ?? TEST_CREDENTIALS,
     },
     now: () => clock.now,
     ...(options.seedPath ? { seedPath: options.seedPath } : {}),
@@ -156,4 +161,32 @@ export async function startTestServer(
     },
   };
   return test;
+}
+
+const DRAFT_EVENT = /event: draft\ndata: (.*)\n\n/;
+
+/** Opens the console's live draft stream on a server, which starts listening for it. */
+export async function openDraftStream(server: KirmaServer) {
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const res = await fetch(`${address}/merchant/api/drafts/stream?token=${TEST_CREDENTIALS.consoleToken}`);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  return {
+    contentType: res.headers.get('content-type'),
+    /** The next draft announced on the stream. */
+    async next(): Promise<unknown> {
+      let match: RegExpExecArray | null;
+      while (!(match = DRAFT_EVENT.exec(text))) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('The draft stream ended before a draft came');
+        text += value;
+      }
+      text = text.slice(match.index + match[0].length);
+      return JSON.parse(match[1]!);
+    },
+    /** Resolves when the server ends the stream. */
+    async ended(): Promise<void> {
+      while (!(await reader.read()).done);
+    },
+  };
 }

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  APP_HEADERS,
+  TEST_ENGINE,
+  openDraftStream,
+  startTestServer,
+  testDatabase,
+  type TestDatabase,
+  type TestServer,
+} from './test_fixture.ts';
+
+// Several stateless instances on one PostgreSQL database behave as one server, whichever
+// instance each request reaches.
+
+type Json = Record<string, unknown>;
+
+const open: TestServer[] = [];
+const databases: { drop(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const server of open.splice(0)) await server.app.close();
+  for (const database of databases.splice(0)) await database.drop();
+});
+
+async function sharedDatabase(): Promise<TestDatabase> {
+  const database = await testDatabase();
+  databases.push(database);
+  return database;
+}
+
+async function instances(
+  count: number,
+  options: Omit<Parameters<typeof startTestServer>[0], 'database'> = {},
+): Promise<TestServer[]> {
+  const database = await sharedDatabase();
+  // Started together, as behind a load balancer after a deploy: they migrate and seed at once.
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => startTestServer({ ...options, database })),
+  );
+  open.push(...servers);
+  return servers;
+}
+
+const newPin = async (server: TestServer) =>
+  (await server.console('POST', '/merchant/api/pins')).json<{ pin: string }>().pin;
+
+const pairOn = (server: TestServer, pin: string, deviceId: string, remoteAddress = '10.1.1.1') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/index.php?endpoint=pair_keypad_terminal',
+    headers: APP_HEADERS,
+    remoteAddress,
+    payload: { pair_token: pin, device_id: deviceId },
+  });
+
+const statusOn = async (server: TestServer, token: string) =>
+  (await server.api('check_keypad_status', { token })).json<{ data: Json }>().data;
+
+describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', () => {
+  it('start together: one migrates and seeds, none doubles the catalogue', async () => {
+    const [a, b, c] = await instances(3);
+    const { token } = await a!.pairDevice();
+    for (const server of [a!, b!, c!]) {
+      const providers = (await server.api('providers', { token })).json<{ data: unknown[] }>().data;
+      expect(providers).toHaveLength(7);
+    }
+  });
+
+  it('pair a PIN made on one through another, and the same PIN sent to both pairs once', async () => {
+    const [a, b] = await instances(2);
+    const paired = await pairOn(b!, await newPin(a!), 'tab-1');
+    expect(paired.json()).toMatchObject({ success: true });
+
+    const pin = await newPin(a!);
+    const answers = await Promise.all([pairOn(a!, pin, 'tab-2'), pairOn(b!, pin, 'tab-3')]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 403]);
+    const listed = (await b!.console('GET', '/merchant/api/terminals')).json<{ terminals: Json[] }>();
+    expect(listed.terminals).toHaveLength(2);
+  });
+
+  it('let a terminal paired through one poll another; a command queued on one is delivered by either and acknowledged once', async () => {
+    const [a, b] = await instances(2);
+    const { token, terminalId } = await a!.pairDevice();
+    expect(await statusOn(b!, token)).toMatchObject({ is_active: true, terminal_id: terminalId });
+
+    await a!.console('POST', `/merchant/api/terminals/${terminalId}/commands`, { command: 'PLAY_PING' });
+    expect((await statusOn(b!, token)).pending_command).toBe('PLAY_PING');
+    const acks = await Promise.all(
+      [a!, b!].map((server) => server.api('ack_keypad_command', { token, body: { command: 'PLAY_PING' } })),
+    );
+    expect(acks.map((r) => r.json<{ message: string }>().message).sort()).toEqual([
+      'Command acknowledged',
+      'No such command waiting',
+    ]);
+    expect((await statusOn(a!, token)).pending_command).toBeNull();
+
+    await b!.console('POST', `/merchant/api/terminals/${terminalId}/unlink`);
+    expect(await statusOn(a!, token)).toMatchObject({ is_active: false });
+  });
+
+  it("show every instance's drafts on the live stream of each", async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    const streamOnA = await openDraftStream(a!);
+    const streamOnB = await openDraftStream(b!);
+    const body = { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' };
+    const taken = (await b!.api('submit_keypad_draft', { token, body })).json<{ data: Json }>().data;
+    for (const stream of [streamOnA, streamOnB])
+      expect(await stream.next()).toMatchObject({ id: taken.id, phone_number: '0712345678' });
+  });
+
+  it('hold the wrong-PIN limits across instances, per address and for everyone', async () => {
+    const [a, b] = await instances(2);
+    for (let i = 0; i < 5; i++) await pairOn(i % 2 ? a! : b!, '000000', 'guess', '10.9.9.9');
+    expect((await pairOn(a!, await newPin(b!), 'tab', '10.9.9.9')).statusCode).toBe(429);
+    expect((await pairOn(b!, await newPin(a!), 'tab', '10.9.9.8')).statusCode).toBe(200);
+
+    for (let i = 0; i < 30; i++) await pairOn(i % 2 ? a! : b!, '000000', 'guess', `10.0.0.${i}`);
+    expect((await pairOn(a!, await newPin(a!), 'tab', '10.0.1.1')).statusCode).toBe(429);
+    expect((await pairOn(b!, await newPin(b!), 'tab', '10.0.1.2')).statusCode).toBe(429);
+  });
+
+  it("keep the newest of two instances' batched polls", async () => {
+    const [a, b] = await instances(2);
+    const { token, terminalId } = await a!.pairDevice();
+    a!.clock.now += 10_000;
+    b!.clock.now += 20_000;
+    await a!.api('check_keypad_status', { token, query: '&app_version=1.0.19' });
+    await b!.api('check_keypad_status', { token, query: '&app_version=1.0.20' });
+    // The later poll is saved first; the earlier one, saved after it, must not win.
+    await b!.terminals.flushPolls();
+    await a!.terminals.flushPolls();
+    const row = await a!.terminals.byId(terminalId);
+    expect(row).toMatchObject({ app_version: '1.0.20', last_seen: b!.clock.now });
+  });
+
+  it('share the credentials one of them generated when none are given', async () => {
+    const servers = await instances(3, { credentials: {} });
+    const configs = await Promise.all(
+      servers.map(async (server) => (await server.app.inject('/keypad.config.json')).json<Json>()),
+    );
+    expect(configs[0]!.serverKey).toMatch(/\S{64}/);
+    expect(configs[1]).toEqual(configs[0]);
+    expect(configs[2]).toEqual(configs[0]);
+    expect(servers[1]!.credentials.consoleToken).toBe(servers[0]!.credentials.consoleToken);
+  });
+});

@@ -45,4 +45,43 @@ test.describe('pairing', () => {
     await page.goBack().catch(() => {});
     await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible();
   });
+
+  test('a success answer without its data leaves the boxes empty and the keys working', async ({ page }) => {
+    await page.route('**/api/index.php?endpoint=pair_keypad_terminal', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"success": true}' }),
+    );
+    await page.goto('/');
+    const pad = pin(page);
+    await pad.type('123456');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Pairing failed: the server sent an incomplete answer. Please try again.',
+    );
+    expect(await pad.boxes()).toEqual(['', '', '', '', '', '']);
+    await pad.press('7');
+    expect(await pad.boxes()).toEqual(['7', '', '', '', '', '']);
+  });
+
+  test('the keypad shows at once when the catalogue does not answer', async ({ page }) => {
+    await page.route(/endpoint=(categories|providers|keypad_banners)/, () => {
+      // never answered
+    });
+    await pairTerminal(page);
+    await expect(page.getByText('Enter 6-Digit Pairing PIN')).toHaveCount(0);
+  });
+
+  test('a pairing whose key the browser lost leads back to the pairing screen', async ({ page }) => {
+    await pairTerminal(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('kirma_keypad_keys');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(new Error('could not delete the key database'));
+        }),
+    );
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' })).toBeVisible({
+      timeout: 15_000,
+    });
+  });
 });

@@ -22,7 +22,7 @@ async function entryState(category: string, providers: KeypadProviderModel[] = [
   await settle();
   started.haptics.mockClear();
   started.sound.playTouchSound.mockClear();
-  started.api.fetchPackages.mockClear();
+  started.api.tryFetchPackages.mockClear();
   started.resetNotifications();
   return started;
 }
@@ -177,12 +177,12 @@ describe('detection while typing in prepaid and postpaid', () => {
   it('moves the pin from a hand-chosen provider to the detected one, with a notice and a fetch', async () => {
     const { state, api } = await entryState('Prepaid Mobile', [lankaMobile(), islandTel()]);
     state.selectProvider(state.providers[0]!);
-    api.fetchPackages.mockClear();
+    api.tryFetchPackages.mockClear();
     type(state, '71');
     expect(state.phoneNumber).toBe('071');
     expect(state.manualProvider?.code).toBe('ITL');
     expect(state.correctionNotice).toBe('Corrected: Island Tel detected');
-    expect(api.fetchPackages).toHaveBeenCalledExactlyOnceWith('ITL');
+    expect(api.tryFetchPackages).toHaveBeenCalledExactlyOnceWith('ITL');
   });
 
   it('moves the pin without a notice when both providers have the same name', async () => {
@@ -212,13 +212,13 @@ describe('detection while typing in prepaid and postpaid', () => {
     state.selectProvider(state.providers[1]!);
     type(state, '771234567');
     expect(state.phoneNumber).toBe('0771234567');
-    api.fetchPackages.mockClear();
+    api.tryFetchPackages.mockClear();
     state.setInputMode(KeypadInputMode.number);
     // "07712345678" now reads as Short Line; the pin moves, yet nine digits are its limit.
     state.onKeyPress('8');
     expect(state.manualProvider?.code).toBe('SH9');
     expect(state.phoneNumber).toBe('0771234567');
-    expect(api.fetchPackages).toHaveBeenCalledExactlyOnceWith('SH9');
+    expect(api.tryFetchPackages).toHaveBeenCalledExactlyOnceWith('SH9');
   });
 
   it('publishes the notice with the cache hit of a refused key, which notifies nothing itself', async () => {
@@ -244,26 +244,26 @@ describe('detection while typing in prepaid and postpaid', () => {
     const { state, api } = await entryState('Prepaid Mobile', [lankaMobile(), islandTel()]);
     type(state, '0');
     type(state, '7');
-    expect(api.fetchPackages).not.toHaveBeenCalled();
+    expect(api.tryFetchPackages).not.toHaveBeenCalled();
     type(state, '7');
-    expect(api.fetchPackages).toHaveBeenCalledExactlyOnceWith('LKM');
+    expect(api.tryFetchPackages).toHaveBeenCalledExactlyOnceWith('LKM');
     type(state, '1234');
-    expect(api.fetchPackages).toHaveBeenCalledTimes(1);
+    expect(api.tryFetchPackages).toHaveBeenCalledTimes(1);
     await settle();
     state.onBackspace();
     // Served from the cache now.
-    expect(api.fetchPackages).toHaveBeenCalledTimes(1);
+    expect(api.tryFetchPackages).toHaveBeenCalledTimes(1);
     expect(state.hasPackages).toBe(true);
   });
 
   it('in another category typing never fetches, but a backspace that leaves a known prefix does', async () => {
     const { state, api } = await entryState('Utility Bills', [lankaMobile()]);
     type(state, '0771');
-    expect(api.fetchPackages).not.toHaveBeenCalled();
+    expect(api.tryFetchPackages).not.toHaveBeenCalled();
     expect(state.manualProvider).toBeUndefined();
     state.onBackspace();
     expect(state.manualProvider?.code).toBe('LKM');
-    expect(api.fetchPackages).toHaveBeenCalledExactlyOnceWith('LKM');
+    expect(api.tryFetchPackages).toHaveBeenCalledExactlyOnceWith('LKM');
   });
 });
 
@@ -427,11 +427,11 @@ describe('selection', () => {
     type(state, '77');
     expect(state.correctionNotice).toBeDefined();
     await settle();
-    api.fetchPackages.mockClear();
+    api.tryFetchPackages.mockClear();
     state.selectProvider(state.manualProvider!);
     expect(state.correctionNotice).toBeUndefined();
     expect(state.hasPackages).toBe(true);
-    expect(api.fetchPackages).not.toHaveBeenCalled();
+    expect(api.tryFetchPackages).not.toHaveBeenCalled();
   });
 
   it('selecting a category drops the hand-chosen provider for what the number detects there', async () => {
@@ -440,13 +440,13 @@ describe('selection', () => {
     type(state, '77123');
     state.selectProvider(state.providers[1]!);
     await settle();
-    api.fetchPackages.mockClear();
+    api.tryFetchPackages.mockClear();
     state.selectCategory('Bills');
     expect(state.manualProvider).toBeUndefined();
     expect(state.selectedProvider?.code).toBe('LKM');
     expect(state.packages).toEqual([]);
     expect(state.phoneNumber).toBe('077123');
-    expect(api.fetchPackages).not.toHaveBeenCalled();
+    expect(api.tryFetchPackages).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -74,8 +74,9 @@ export class KeypadStateProvider extends ChangeNotifier {
       sound: this.sound,
       notify,
       loadCatalogue: () => this._catalogue.loadInitialData(),
-      forgetPackages: () => {
+      unpaired: () => {
         this._catalogue.packages = [];
+        this._catalogue.stopRetrying();
       },
     });
     this._init().catch((error: unknown) => host().debugLog(`Start-up error: ${errorText(error)}`));
@@ -459,6 +460,7 @@ export class KeypadStateProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._terminal.dispose();
+    this._catalogue.stopRetrying();
     super.dispose();
   }
 }

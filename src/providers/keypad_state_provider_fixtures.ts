@@ -31,10 +31,11 @@ export const lankaMobile = () => provider({ code: 'LKM', name: 'Lanka Mobile', d
 export const islandTel = () => provider({ code: 'ITL', name: 'Island Tel', detection_prefixes: '71' });
 
 export interface FakeApi {
-  fetchCategories: ReturnType<typeof vi.fn<() => Promise<KeypadCategoryModel[]>>>;
-  fetchProviders: ReturnType<typeof vi.fn<() => Promise<KeypadProviderModel[]>>>;
-  fetchKeypadBanners: ReturnType<typeof vi.fn<() => Promise<Json[]>>>;
-  fetchPackages: ReturnType<typeof vi.fn<(code: string) => Promise<KeypadPackageModel[]>>>;
+  /** Each list answers undefined for a request that could not be read. */
+  tryFetchCategories: ReturnType<typeof vi.fn<() => Promise<KeypadCategoryModel[] | undefined>>>;
+  tryFetchProviders: ReturnType<typeof vi.fn<() => Promise<KeypadProviderModel[] | undefined>>>;
+  tryFetchKeypadBanners: ReturnType<typeof vi.fn<() => Promise<Json[] | undefined>>>;
+  tryFetchPackages: ReturnType<typeof vi.fn<(code: string) => Promise<KeypadPackageModel[] | undefined>>>;
   pairWithToken: ReturnType<typeof vi.fn<(pin: string) => Promise<Json>>>;
   checkStatus: ReturnType<typeof vi.fn<() => Promise<Json>>>;
   submitDraft: ReturnType<
@@ -57,10 +58,10 @@ export function fakeApi(
   catalogue: { categories?: string[]; providers?: KeypadProviderModel[] } = {},
 ): FakeApi {
   return {
-    fetchCategories: vi.fn(async () => (catalogue.categories ?? []).map(category)),
-    fetchProviders: vi.fn(async () => catalogue.providers ?? []),
-    fetchKeypadBanners: vi.fn(async () => []),
-    fetchPackages: vi.fn(async () => [pkg(199)]),
+    tryFetchCategories: vi.fn(async () => (catalogue.categories ?? []).map(category)),
+    tryFetchProviders: vi.fn(async () => catalogue.providers ?? []),
+    tryFetchKeypadBanners: vi.fn(async () => []),
+    tryFetchPackages: vi.fn(async () => [pkg(199)]),
     pairWithToken: vi.fn(async () => ({ success: false, message: 'Invalid or expired PIN' })),
     checkStatus: vi.fn(async () => ({ success: true, data: {} })),
     submitDraft: vi.fn(async () => ({ success: true, message: 'Draft sent', data: { amount: 100 } })),

@@ -72,7 +72,7 @@ export interface PairingData {
 
 /** Reads a pairing answer's "data"; throws a TypeError naming the first value of the wrong kind. */
 export function readPairingData(data: unknown): PairingData {
-  if (!isJsonObject(data)) throw new TypeError('"data" is not an object');
+  if (!isJsonObject(data)) throw new TypeError('"data" is missing or not an object');
   const authToken = present(data, 'auth_token');
   if (typeof authToken !== 'string') throw new TypeError('"auth_token" is missing or not text');
   const merchantPhone = firstPresent(data, ['phone_number', 'phone']) ?? '';

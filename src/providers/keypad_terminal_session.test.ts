@@ -3,6 +3,7 @@ import { KeypadStorage } from '../services/keypad_storage.ts';
 import type { KeypadCategoryModel } from '../models/keypad_provider_model.ts';
 import { STATUS_POLL_PERIOD_MS, type KeypadStateProvider } from './keypad_state_provider.ts';
 import {
+  category,
   deferred,
   fakeApi,
   settle,
@@ -67,7 +68,7 @@ describe('start-up', () => {
       false,
     ]);
     expect(notifications()).toBe(1);
-    expect(api.fetchCategories).not.toHaveBeenCalled();
+    expect(api.tryFetchCategories).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -102,15 +103,42 @@ describe('start-up', () => {
   });
 });
 
+describe('a stored pairing that can no longer be used', () => {
+  it.each([
+    [
+      'a token that cannot be decrypted',
+      new Error('Secret "kirma_keypad_auth_token" cannot be decrypted on this device'),
+    ],
+    ['no token at all', undefined],
+  ])('with %s the terminal starts unpaired, forgets the pairing and says why', async (_name, failure) => {
+    const token = vi.spyOn(KeypadStorage, 'getAuthToken');
+    if (failure) token.mockRejectedValueOnce(failure);
+    else token.mockResolvedValueOnce(undefined);
+    const api = fakeApi({ categories: ['Prepaid Mobile'] });
+    const { state, memory } = await startState({ api, stored: {} });
+    expect([state.isLoading, state.isPaired, state.merchantShopName]).toEqual([false, false, 'Kirma Store']);
+    expect(await storedPairing()).toEqual(NOTHING_STORED);
+    expect(memory.logLines).toEqual([
+      expect.stringMatching(
+        /^Stored pairing (cannot be read|has no token); the terminal must be paired again/,
+      ),
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(api.tryFetchCategories).not.toHaveBeenCalled();
+  });
+});
+
 describe('pairWithToken', () => {
-  it('stores the pairing, publishes it with the loaded catalogue and starts the poller', async () => {
+  it('stores and publishes the pairing and starts the poller without waiting for the catalogue', async () => {
     const api = fakeApi({ categories: ['Prepaid Mobile'] });
     api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
     const { state } = await startState({ api });
+    const hanging = deferred<KeypadCategoryModel[] | undefined>();
+    api.tryFetchCategories.mockReturnValueOnce(hanging.promise);
     const seen: boolean[] = [];
-    state.addListener(() => seen.push(state.isPaired && state.categories.length > 0));
+    state.addListener(() => seen.push(state.isPaired));
     await expect(state.pairWithToken('123456')).resolves.toBe(PAIRED_ANSWER);
-    expect(seen[0]).toBe(true);
+    expect(seen).toEqual([true]);
     expect([state.isPaired, state.merchantPhone, state.merchantShopName]).toEqual([
       true,
       '0711111111',
@@ -124,7 +152,14 @@ describe('pairWithToken', () => {
       terminalId: 12,
       allowExit: false,
     });
-    expect(vi.getTimerCount()).toBe(1);
+    // The catalogue's requests went out side by side; the poller runs while they hang.
+    expect(api.tryFetchProviders).toHaveBeenCalledTimes(1);
+    expect(api.tryFetchKeypadBanners).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_PERIOD_MS);
+    expect(api.checkStatus).toHaveBeenCalledTimes(1);
+    hanging.resolve([category('Prepaid Mobile')]);
+    await settle();
+    expect(state.categories.map((c) => c.name)).toEqual(['Prepaid Mobile']);
   });
 
   it.each([
@@ -143,7 +178,6 @@ describe('pairWithToken', () => {
   it.each([
     ['refused', { success: false, message: 'Invalid or expired PIN' }],
     ['success as text', { success: 'true', data: PAIRED_ANSWER.data }],
-    ['success without data', { success: true, message: 'ok' }],
   ])(
     '%s: stores nothing, stays unpaired, notifies once and returns the record itself',
     async (_n, answer) => {
@@ -166,9 +200,11 @@ describe('pairWithToken', () => {
     ['terminal id as text', { auth_token: 't', terminal_id: '12' }],
     ['data as a list', [{ auth_token: 't' }]],
     ['data as text', 'paired'],
+    ['data null', null],
+    ['no data', undefined],
   ])('an incomplete answer (%s) ends cleanly with one log line', async (_name, data) => {
     const api = fakeApi();
-    api.pairWithToken.mockResolvedValue({ success: true, data });
+    api.pairWithToken.mockResolvedValue(data === undefined ? { success: true } : { success: true, data });
     const { state, memory, notifications, resetNotifications } = await startState({ api });
     resetNotifications();
     await expect(state.pairWithToken('123456')).resolves.toEqual({
@@ -214,12 +250,17 @@ describe('pairWithToken when something underneath breaks', () => {
   it('a catalogue load that raises still leaves the terminal paired and polling', async () => {
     const api = fakeApi();
     api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
-    api.fetchCategories.mockRejectedValue(new Error('bad catalogue'));
+    api.tryFetchCategories.mockRejectedValue(new Error('bad catalogue'));
     const { state, memory } = await startState({ api });
     await expect(state.pairWithToken('123456')).resolves.toBe(PAIRED_ANSWER);
+    await settle();
     expect(state.isPaired).toBe(true);
-    expect(memory.logLines).toEqual(['Error loading catalogue: bad catalogue']);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(memory.logLines).toEqual([
+      'Catalogue not read; trying again in 5 s',
+      'Error loading catalogue: bad catalogue',
+    ]);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_PERIOD_MS);
+    expect(api.checkStatus).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -282,9 +323,9 @@ describe('syncStatus', () => {
         success: true,
         data: { pending_command: command },
       });
-      api.fetchCategories.mockClear();
+      api.tryFetchCategories.mockClear();
       await state.syncStatus();
-      expect(api.fetchCategories).toHaveBeenCalledTimes(reloads);
+      expect(api.tryFetchCategories).toHaveBeenCalledTimes(reloads);
       expect(sound.playBeep).toHaveBeenCalledTimes(beeps);
       expect(api.ackCommand).toHaveBeenCalledExactlyOnceWith(command);
       expect(memory.logLines).toEqual([`Executing remote kiosk command: ${command}`]);
@@ -297,11 +338,12 @@ describe('syncStatus', () => {
       success: true,
       data: { pending_command: 'RELOAD', shop_name: 'After Reload' },
     });
-    api.fetchCategories.mockRejectedValue(new Error('disk full'));
+    api.tryFetchCategories.mockRejectedValue(new Error('disk full'));
     await state.syncStatus();
     expect(api.ackCommand).not.toHaveBeenCalled();
     expect(memory.logLines).toEqual([
       'Executing remote kiosk command: RELOAD',
+      'Catalogue not read; trying again in 5 s',
       'Error handling remote command: disk full',
     ]);
     expect(state.isOnline).toBe(true);
@@ -447,18 +489,21 @@ describe('unpair and dispose', () => {
   it.each([
     ['unpaired', (state: KeypadStateProvider) => state.unpair()],
     ['disposed', (state: KeypadStateProvider) => state.dispose()],
-  ])('a terminal %s while its start-up catalogue is on its way gets no poller', async (_name, end) => {
-    const api = fakeApi();
-    const categories = deferred<KeypadCategoryModel[]>();
-    api.fetchCategories.mockReturnValueOnce(categories.promise);
-    const { state } = await startState({ api, stored: {} });
-    await end(state);
-    categories.resolve([]);
-    await settle();
-    expect(vi.getTimerCount()).toBe(0);
-    await vi.advanceTimersByTimeAsync(STATUS_POLL_PERIOD_MS * 3);
-    expect(api.checkStatus).not.toHaveBeenCalled();
-  });
+  ])(
+    'a terminal %s while its start-up catalogue is on its way polls and retries no more',
+    async (_name, end) => {
+      const api = fakeApi();
+      const categories = deferred<KeypadCategoryModel[] | undefined>();
+      api.tryFetchCategories.mockReturnValueOnce(categories.promise);
+      const { state } = await startState({ api, stored: {} });
+      await end(state);
+      categories.resolve(undefined);
+      await settle();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(STATUS_POLL_PERIOD_MS * 3);
+      expect(api.checkStatus).not.toHaveBeenCalled();
+    },
+  );
 
   it('dispose stops the poller and drops the observers', async () => {
     const { state, api } = await pairedState();

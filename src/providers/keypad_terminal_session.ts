@@ -26,8 +26,8 @@ export interface KeypadTerminalSessionDeps {
   notify(): void;
   /** The catalogue load run when the terminal is paired and on the reload commands. */
   loadCatalogue(): Promise<void>;
-  /** Empties what the unpaired terminal must not keep showing (the packages). */
-  forgetPackages(): void;
+  /** The terminal is no longer paired: its packages go, and the catalogue stops trying. */
+  unpaired(): void;
 }
 
 export class KeypadTerminalSession {
@@ -54,7 +54,7 @@ export class KeypadTerminalSession {
       } catch (error) {
         host().debugLog(`Sound init error: ${errorText(error)}`);
       }
-      this.isPaired = await KeypadStorage.isPaired();
+      this.isPaired = (await KeypadStorage.isPaired()) && (await this._keepsUsableToken());
       this.merchantPhone = (await KeypadStorage.getMerchantPhone()) ?? '';
       this.merchantShopName = shownStoredShopName(await KeypadStorage.getMerchantShopName());
       this.keypadAllowExit = await KeypadStorage.getAllowExit();
@@ -65,23 +65,36 @@ export class KeypadTerminalSession {
     }
     this.isLoading = false;
     this._deps.notify();
-    if (!this.isPaired) return;
-    await this._loadCatalogueAndPoll();
+    if (this.isPaired) this._startPairedLife();
   }
 
   /**
-   * Loads the catalogue of a freshly paired terminal, then starts polling. The catalogue requests
-   * answer failures themselves; the guard keeps a broken one from stopping the poller. A terminal
-   * unpaired while the catalogue was on its way gets no poller.
+   * A stored pairing whose token cannot be read (the browser kept the sealed token but lost the
+   * key to open it) can never reach the server again; it is dropped, so the terminal pairs afresh.
    */
-  private async _loadCatalogueAndPoll(): Promise<void> {
-    const generation = this._pairingGeneration;
+  private async _keepsUsableToken(): Promise<boolean> {
     try {
-      await this._deps.loadCatalogue();
+      const token = await KeypadStorage.getAuthToken();
+      if (token !== undefined && token !== '') return true;
+      host().debugLog('Stored pairing has no token; the terminal must be paired again');
     } catch (error) {
-      host().debugLog(`Error loading catalogue: ${errorText(error)}`);
+      host().debugLog(
+        `Stored pairing cannot be read; the terminal must be paired again: ${errorText(error)}`,
+      );
     }
-    if (generation === this._pairingGeneration) this.startStatusPoller();
+    await KeypadStorage.unpairTerminal();
+    return false;
+  }
+
+  /**
+   * Polls at once and loads the catalogue beside it: neither waits for the other, and the
+   * catalogue tries again by itself until it has been read.
+   */
+  private _startPairedLife(): void {
+    this.startStatusPoller();
+    this._deps.loadCatalogue().catch((error: unknown) => {
+      host().debugLog(`Error loading catalogue: ${errorText(error)}`);
+    });
   }
 
   async pairWithToken(token: string): Promise<ResultRecord> {
@@ -94,14 +107,13 @@ export class KeypadTerminalSession {
       host().debugLog(`Pairing error: ${errorText(error)}`);
       result = { success: false, message: UNREACHABLE_MESSAGE };
     }
-    const data = result['data'];
-    if (result['success'] !== true || data === undefined || data === null) {
+    if (result['success'] !== true) {
       notify();
       return result;
     }
     let pairing;
     try {
-      pairing = readPairingData(data);
+      pairing = readPairingData(result['data']);
     } catch (error) {
       host().debugLog(`Pairing error: ${errorText(error)}`);
       notify();
@@ -121,7 +133,8 @@ export class KeypadTerminalSession {
     this.merchantPhone = pairing.merchantPhone;
     this.merchantShopName = pairing.merchantShopName;
     this.keypadAllowExit = pairing.allowExit;
-    await this._loadCatalogueAndPoll();
+    // The keypad shows as soon as the pairing is stored; its catalogue follows when it arrives.
+    this._startPairedLife();
     notify();
     return result;
   }
@@ -219,7 +232,7 @@ export class KeypadTerminalSession {
     this.merchantPhone = '';
     this.merchantShopName = DEFAULT_SHOP_NAME;
     this.keypadAllowExit = false;
-    this._deps.forgetPackages();
+    this._deps.unpaired();
     this._deps.notify();
   }
 

@@ -237,6 +237,22 @@ describe('catalogue requests', () => {
     expect(memoryHost.logLines).toEqual([]);
   });
 
+  it.each<[string, Reply | 'unreachable', unknown[] | undefined]>([
+    ['a real empty answer', json({ success: true, data: [] }), []],
+    ['a refusal read at status 200', json({ success: false, message: 'Not allowed' }), []],
+    ['status 500', json({ success: true, data: [{ name: 'x' }] }, 500), undefined],
+    ['a body that does not read', { status: 200, body: '<html>' }, undefined],
+    ['no server', 'unreachable', undefined],
+  ])('tryFetch… tells %s (%#) from a list that could not be read', async (_label, answer, expected) => {
+    if (answer === 'unreachable') installAt('http://127.0.0.1:9/api/index.php');
+    else reply = () => answer;
+    const s = api();
+    expect(await s.tryFetchCategories()).toEqual(expected);
+    expect(await s.tryFetchProviders()).toEqual(expected);
+    expect(await s.tryFetchPackages('DLG')).toEqual(expected);
+    expect(await s.tryFetchKeypadBanners()).toEqual(expected);
+  });
+
   it.each<[string, () => Promise<unknown[]>, Reply, string]>([
     [
       'an HTML body',

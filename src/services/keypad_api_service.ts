@@ -85,20 +85,35 @@ export class KeypadApiService {
   }
 
   // ---- catalogue -------------------------------------------------------------------------------
+  // Each list comes in two forms: `fetch…` gives the empty list for a failed request as well as
+  // for an empty answer; `tryFetch…` gives undefined when no answer could be read (no connection,
+  // a time-out, a status other than 200, a body that does not read), so a caller can try again.
 
   async fetchCategories(): Promise<KeypadCategoryModel[]> {
+    return (await this.tryFetchCategories()) ?? [];
+  }
+
+  async tryFetchCategories(): Promise<KeypadCategoryModel[] | undefined> {
     return this._fetchList('Error fetching categories: ', KeypadConfig.categories, (e) =>
       KeypadCategoryModel.fromJson(e),
     );
   }
 
   async fetchProviders(): Promise<KeypadProviderModel[]> {
+    return (await this.tryFetchProviders()) ?? [];
+  }
+
+  async tryFetchProviders(): Promise<KeypadProviderModel[] | undefined> {
     return this._fetchList('Error fetching providers: ', KeypadConfig.providers, (e) =>
       KeypadProviderModel.fromJson(e),
     );
   }
 
   async fetchPackages(providerCode: string): Promise<KeypadPackageModel[]> {
+    return (await this.tryFetchPackages(providerCode)) ?? [];
+  }
+
+  async tryFetchPackages(providerCode: string): Promise<KeypadPackageModel[] | undefined> {
     if (providerCode.trim() === '') return [];
     return this._fetchList(
       `Error fetching packages for ${providerCode}: `,
@@ -109,6 +124,10 @@ export class KeypadApiService {
   }
 
   async fetchKeypadBanners(): Promise<JsonObject[]> {
+    return (await this.tryFetchKeypadBanners()) ?? [];
+  }
+
+  async tryFetchKeypadBanners(): Promise<JsonObject[] | undefined> {
     return this._fetchList(
       'Error fetching keypad banners: ',
       (baseUrl) => `${KeypadConfig.buildUrl(baseUrl, 'keypad_banners')}&app=keypad`,
@@ -232,23 +251,26 @@ export class KeypadApiService {
 
   // ---- request frame ---------------------------------------------------------------------------
 
-  /** List answers: only status 200 with "success" true and a "data" array count; all else is empty. */
+  /**
+   * List answers: status 200 with "success" true and a "data" array give the list, any other
+   * answer read at status 200 the empty list; undefined when the answer could not be read.
+   */
   private async _fetchList<T>(
     logPrefix: string,
     endpointUrl: (baseUrl: string) => string,
     convert: (element: JsonObject) => T,
     body?: string,
-  ): Promise<T[]> {
+  ): Promise<T[] | undefined> {
     return this._guard(
       logPrefix,
-      () => [],
+      () => undefined,
       async () => {
         const baseUrl = await KeypadStorage.getServerUrl();
         const token = await KeypadStorage.getAuthToken();
         return this._send(endpointUrl(baseUrl), this._buildHeaders(token), body, async (response) => {
           if (response.status !== 200) {
             await discard(response);
-            return [];
+            return undefined;
           }
           const answer = expectObject(JSON.parse(await response.text()), 'the answer');
           const data = answer['data'];

@@ -22,7 +22,18 @@ const downwardImports = FLOORS.map((floor, i) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'public', 'dev-dist'] },
+  {
+    ignores: [
+      'dist',
+      'dist-android',
+      'node_modules',
+      'data',
+      'test-results',
+      'playwright-report',
+      'public',
+      'dev-dist',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,6 +6,7 @@ import '@fontsource/poppins/800.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
 import { createRoot } from 'react-dom/client';
+import { createAndroidHost, findNativeBridge } from './host/android_host.ts';
 import { host, installHost } from './host/host.ts';
 import { loadDeploymentConfig } from './host/deployment_config.ts';
 import { createWebHost } from './host/web_host.ts';
@@ -23,9 +24,11 @@ async function requestImmersive(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  installHost(createWebHost());
+  // Inside the Android shell every facility is native; in a browser the web stands in for them.
+  const bridge = findNativeBridge();
+  installHost(bridge ? createAndroidHost(bridge) : createWebHost());
   await loadDeploymentConfig();
-  prewarmWebAudio();
+  if (!bridge) prewarmWebAudio();
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.
   window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });

@@ -1,0 +1,72 @@
+package com.quillforge.kirma.keypad;
+
+import android.content.Context;
+import android.content.SharedPreferences;
+import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyProperties;
+import android.util.Base64;
+
+import java.nio.charset.Charset;
+import java.security.GeneralSecurityException;
+import java.security.KeyStore;
+
+import javax.crypto.Cipher;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
+import javax.crypto.spec.GCMParameterSpec;
+
+/**
+ * Secrets at rest: AES-GCM under a key the Android Keystore holds and never lets out. Each value
+ * is stored as base64 of its 12-byte IV followed by the ciphertext and tag.
+ */
+final class SecureStore {
+  private static final String KEY_ALIAS = "kirma_keypad_secure_store";
+  private static final String KEYSTORE = "AndroidKeyStore";
+  private static final int IV_BYTES = 12;
+  private static final Charset UTF8 = Charset.forName("UTF-8");
+
+  private final SharedPreferences store;
+
+  SecureStore(Context context) {
+    store = context.getSharedPreferences("kirma_keypad_secure", Context.MODE_PRIVATE);
+  }
+
+  String get(String key) throws GeneralSecurityException, java.io.IOException {
+    String sealed = store.getString(key, null);
+    if (sealed == null) return null;
+    byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
+    Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
+    cipher.init(Cipher.DECRYPT_MODE, key(), new GCMParameterSpec(128, data, 0, IV_BYTES));
+    return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
+  }
+
+  void set(String key, String value) throws GeneralSecurityException, java.io.IOException {
+    Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
+    cipher.init(Cipher.ENCRYPT_MODE, key());
+    byte[] iv = cipher.getIV();
+    byte[] sealed = cipher.doFinal(value.getBytes(UTF8));
+    byte[] data = new byte[iv.length + sealed.length];
+    System.arraycopy(iv, 0, data, 0, iv.length);
+    System.arraycopy(sealed, 0, data, iv.length, sealed.length);
+    store.edit().putString(key, Base64.encodeToString(data, Base64.NO_WRAP)).apply();
+  }
+
+  void remove(String key) {
+    store.edit().remove(key).apply();
+  }
+
+  private static synchronized SecretKey key() throws GeneralSecurityException, java.io.IOException {
+    KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+    keyStore.load(null);
+    KeyStore.Entry entry = keyStore.getEntry(KEY_ALIAS, null);
+    if (entry instanceof KeyStore.SecretKeyEntry) return ((KeyStore.SecretKeyEntry) entry).getSecretKey();
+    KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+    generator.init(new KeyGenParameterSpec.Builder(KEY_ALIAS,
+            KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
+        .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+        .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+        .setKeySize(256)
+        .build());
+    return generator.generateKey();
+  }
+}

@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+
+// The decisions of the Android build that need no toolchain, kept apart so they can be tested.
+
+/** Version name, version code and application id from the app's own constants: one source. */
+export function buildIdentity(configSource) {
+  const pick = (name, pattern) => {
+    const m = new RegExp(`export const ${name} = ${pattern};`).exec(configSource);
+    if (!m) throw new Error(`src/config/keypad_config.ts has no ${name}`);
+    return m[1];
+  };
+  return {
+    versionName: pick('appVersion', "'([^']+)'"),
+    versionCode: Number(pick('appBuildNumber', '(\\d+)')),
+    packageId: pick('appPackageId', "'([a-z][a-z0-9_]*(?:\\.[a-z][a-z0-9_]*)+)'"),
+  };
+}
+
+const FIELDS = ['appId', 'serverKey', 'restApiKey', 'defaultServerUrl'];
+
+/** An APK has no origin to fall back on, so the config must name its server. */
+export function checkDeploymentConfig(json) {
+  if (typeof json !== 'object' || json === null) throw new Error('the keypad config is not a JSON object');
+  const config = {};
+  for (const field of FIELDS) {
+    const value = json[field] ?? '';
+    if (typeof value !== 'string') throw new Error(`the keypad config's "${field}" is not text`);
+    config[field] = value;
+  }
+  let url;
+  try {
+    url = new URL(config.defaultServerUrl);
+  } catch {
+    throw new Error('the keypad config needs a "defaultServerUrl" (the APK has no origin to fall back on)');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('the keypad config\'s "defaultServerUrl" must be an http(s) address');
+  return config;
+}
+
+/** KIRMA_KEYPAD_CONFIG: a file, or the keypad.config.json address of a running reference server. */
+export async function readDeploymentConfig(source) {
+  if (!source)
+    throw new Error("set KIRMA_KEYPAD_CONFIG to a keypad.config.json file or a server's address of it");
+  let text;
+  if (/^https?:\/\//.test(source)) {
+    const res = await fetch(source, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`${source} answered HTTP ${res.status}`);
+    text = await res.text();
+  } else {
+    text = readFileSync(source, 'utf8');
+  }
+  let json;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error('the keypad config is not valid JSON');
+  }
+  return checkDeploymentConfig(json);
+}
+
+function xmlText(s) {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Cleartext is refused, except to the configured server's own host when it is plain http. */
+export function networkSecurityConfig(serverUrl) {
+  const url = new URL(serverUrl);
+  const lan =
+    url.protocol === 'http:'
+      ? `  <domain-config cleartextTrafficPermitted="true">\n    <domain includeSubdomains="false">${xmlText(url.hostname.replace(/^\[|\]$/g, ''))}</domain>\n  </domain-config>\n`
+      : '';
+  return `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n  <base-config cleartextTrafficPermitted="false" />\n${lan}</network-security-config>\n`;
+}
+
+/**
+ * The shell serves the app itself: no service worker and none of its files. The WebView reads
+ * woff2, and no text of ours needs the Devanagari subset, as for the browser's offline copy.
+ */
+export function shellAssetFilter(relativePath) {
+  const name = relativePath.split(/[\\/]/).pop() ?? '';
+  if (name === 'sw.js' || name === 'registerSW.js' || /^workbox-[\w-]+\.js$/.test(name)) return false;
+  return !(name.endsWith('.woff') || name.includes('devanagari'));
+}
+
+export function stripWorkerRegistration(html) {
+  return html.replace(/<script[^>]*registerSW\.js[^>]*><\/script>\s*/g, '');
+}

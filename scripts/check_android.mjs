@@ -1,0 +1,256 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildIdentity } from './android_build_rules.mjs';
+
+// `npm run test:android`: builds the APK with a test deployment config, checks what was built
+// (manifest, signature, alignment, dex contents, API level, bridge contract) and runs the JVM
+// unit tests of the shell's platform-free core. No device or emulator is needed.
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const APK = join(ROOT, 'dist-android/kirma-keypad.apk');
+const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+const JAVA_PLATFORM = /^L(android|java|javax|dalvik|org\/json|org\/w3c|org\/xml)\//;
+
+const results = [];
+function check(name, fn) {
+  try {
+    fn();
+    results.push({ name, ok: true });
+  } catch (e) {
+    results.push({ name, ok: false, detail: e instanceof Error ? e.message : String(e) });
+  }
+}
+function expectEqual(actual, expected, what) {
+  const a = JSON.stringify(actual);
+  const b = JSON.stringify(expected);
+  if (a !== b) throw new Error(`${what}: ${a}, expected ${b}`);
+}
+const text = (cmd, args, options = {}) =>
+  execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, ...options });
+
+const work = mkdtempSync(join(tmpdir(), 'kirma-android-check-'));
+try {
+  // The build refuses a config without a server; a test one names a plain-http LAN server.
+  const config = join(work, 'keypad.config.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      appId: '1',
+      serverKey: 'k',
+      restApiKey: 'r',
+      defaultServerUrl: 'http://192.0.2.10:8080/api/index.php',
+    }),
+  );
+  const build = spawnSync(process.execPath, [join(ROOT, 'scripts/build_android.mjs')], {
+    stdio: 'inherit',
+    env: { ...process.env, KIRMA_KEYPAD_CONFIG: config },
+  });
+  if (build.status !== 0) throw new Error('the APK did not build');
+  const tools = Object.fromEntries(
+    text('bash', [join(ROOT, 'scripts/android_toolchain.sh')])
+      .trim()
+      .split('\n')
+      .map((l) => l.split('=', 2)),
+  );
+  const identity = buildIdentity(readFileSync(join(ROOT, 'src/config/keypad_config.ts'), 'utf8'));
+  const contract = JSON.parse(readFileSync(join(ROOT, 'android/bridge_contract.json'), 'utf8'));
+  const allowlist = JSON.parse(readFileSync(join(ROOT, 'android/api_above_23.json'), 'utf8')).names;
+
+  const badging = text('aapt', ['dump', 'badging', APK]);
+  check('badging: package, versions and SDK levels from the app constants', () => {
+    const pkg = /^package: name='([^']+)' versionCode='(\d+)' versionName='([^']+)'/m.exec(badging);
+    expectEqual(
+      pkg?.slice(1),
+      [identity.packageId, String(identity.versionCode), identity.versionName],
+      'package',
+    );
+    expectEqual(/^sdkVersion:'(\d+)'/m.exec(badging)?.[1], '24', 'minSdk');
+    expectEqual(/^targetSdkVersion:'(\d+)'/m.exec(badging)?.[1], '34', 'targetSdk');
+  });
+  check('badging: the permissions are exactly the ones the shell uses', () => {
+    const granted = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
+    expectEqual(granted, [...PERMISSIONS].sort(), 'permissions');
+  });
+  check('manifest: a launchable activity that is also the HOME screen', () => {
+    expectEqual(
+      /^launchable-activity: name='([^']+)'/m.exec(badging)?.[1],
+      `${identity.packageId}.KeypadActivity`,
+      'activity',
+    );
+    const tree = text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']);
+    if (!tree.includes('"android.intent.category.HOME"')) throw new Error('no HOME category');
+    if (!tree.includes('"android.intent.action.BOOT_COMPLETED"')) throw new Error('no start on boot');
+    if (!/networkSecurityConfig/.test(tree)) throw new Error('no network security config');
+  });
+  check('network security: cleartext only to the configured server', () => {
+    const xml = text('aapt', ['dump', 'xmltree', APK, 'res/xml/network_security_config.xml']);
+    if (!/base-config[^\n]*\n\s+A: cleartextTrafficPermitted[^=]*=\(type 0x12\)0x0 /.test(xml))
+      throw new Error('cleartext is not refused by default');
+    if (!xml.includes('"192.0.2.10"')) throw new Error('the LAN server is not the cleartext exception');
+  });
+  check('apksigner verify', () => void text('apksigner', ['verify', APK]));
+  check('zipalign -c', () => void text('zipalign', ['-c', '-p', '4', APK]));
+
+  execFileSync('unzip', ['-q', '-o', APK, 'classes.dex', 'assets/web/*', '-d', work]);
+  check('assets: the app without the browser service worker, with its config', () => {
+    const web = join(work, 'assets/web');
+    const files = readdirSync(web, { recursive: true }).map(String);
+    if (files.some((f) => /(^|\/)(sw|registerSW|workbox-[\w-]+)\.js$/.test(f)))
+      throw new Error('a service worker file is packed');
+    if (readFileSync(join(web, 'index.html'), 'utf8').includes('registerSW'))
+      throw new Error('index.html registers a worker');
+    expectEqual(
+      JSON.parse(readFileSync(join(web, 'keypad.config.json'), 'utf8')).defaultServerUrl,
+      'http://192.0.2.10:8080/api/index.php',
+      'config',
+    );
+  });
+
+  const dex = join(work, 'classes.dex');
+  const classes = [...text('dexdump', [dex]).matchAll(/Class descriptor\s+: '([^']+)'/g)].map((m) => m[1]);
+  check("classes.dex: only the shell's own classes (no android.* class packed)", () => {
+    const foreign = classes.filter((c) => !c.startsWith('Lcom/quillforge/kirma/keypad/'));
+    if (foreign.length) throw new Error(foreign.join(', '));
+  });
+
+  const code = text('dexdump', ['-d', dex]);
+  check('API level: every platform class and member the dex uses exists in API 23', () => {
+    const used = new Map();
+    for (const m of code.matchAll(/(L[\w/$]+;)(?:\.([\w<>$]+):)?/g)) {
+      if (!JAVA_PLATFORM.test(m[1])) continue;
+      const cls = m[1].slice(1, -1).replace(/\//g, '.');
+      if (!used.has(cls)) used.set(cls, new Set());
+      if (m[2]) used.get(cls).add(m[2]);
+    }
+    const api = platformMembers(tools.ANDROID_JAR, [...used.keys()]);
+    const missing = [];
+    for (const [cls, members] of used) {
+      if (!api.has(cls)) missing.push(cls);
+      else for (const name of members) if (!hasMember(api, cls, name)) missing.push(`${cls}.${name}`);
+    }
+    if (missing.length) throw new Error(`not in API 23: ${missing.join(', ')}`);
+  });
+  check('API level: names above API 23 only in the allowlist, each behind an SDK_INT check', () => {
+    const methods = code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m);
+    const problems = [];
+    const seen = new Set();
+    for (const body of methods) {
+      const strings = [...body.matchAll(/const-string(?:\/jumbo)? v\d+, "([^"]*)"/g)].map((m) => m[1]);
+      const guarded = body.includes('Landroid/os/Build$VERSION;.SDK_INT');
+      for (const s of strings) {
+        const reflective =
+          /^android\.[\w.]+\.[A-Z]\w*$/.test(s) &&
+          !s.includes('.intent.') &&
+          !s.startsWith('android.permission.');
+        if (allowlist[s] !== undefined) {
+          seen.add(s);
+          if (!guarded) problems.push(`"${s}" is used without an SDK_INT check`);
+        } else if (reflective && body.includes('Ljava/lang/Class;.forName')) {
+          problems.push(`"${s}" is loaded by name but not in android/api_above_23.json`);
+        }
+      }
+    }
+    for (const name of Object.keys(allowlist))
+      if (!seen.has(name)) problems.push(`"${name}" is allowed but never used`);
+    if (problems.length) throw new Error(problems.join('; '));
+  });
+  check("bridge: the @JavascriptInterface methods are the contract's, under its names", () => {
+    const annotations = text('dexdump', ['-a', dex]);
+    const exposed = [
+      ...annotations.matchAll(
+        /Annotations on method #\d+ '(\w+)'\n\s+VISIBILITY_RUNTIME Landroid\/webkit\/JavascriptInterface;/g,
+      ),
+    ]
+      .map((m) => m[1])
+      .sort();
+    expectEqual(exposed, Object.keys(contract.methods).sort(), 'bridge methods');
+    for (const name of [contract.interface, contract.receiver])
+      if (!code.includes(`"${name}"`) && !code.includes(name)) throw new Error(`the dex never names ${name}`);
+  });
+
+  check('JVM unit tests of the platform-free core', () => {
+    const out = join(work, 'jvm');
+    mkdirSync(out);
+    const sources = ['android/core', 'android/test'].flatMap((d) => javaFiles(join(ROOT, d)));
+    text(
+      'javac',
+      ['--release', '8', '-nowarn', '-Xlint:-options', '-d', out, '-cp', JUNIT.join(':'), ...sources],
+      { stdio: 'pipe' },
+    );
+    const tests = javaFiles(join(ROOT, 'android/test')).map((f) =>
+      relative(join(ROOT, 'android/test'), f)
+        .replace(/\.java$/, '')
+        .replace(/\//g, '.'),
+    );
+    const run = spawnSync(
+      'java',
+      ['-cp', [out, ...JUNIT].join(':'), 'org.junit.runner.JUnitCore', ...tests],
+      { encoding: 'utf8' },
+    );
+    process.stdout.write(run.stdout);
+    if (run.status !== 0) throw new Error('JUnit reported failures');
+  });
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+function javaFiles(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((p) => join(dir, String(p)))
+    .filter((p) => p.endsWith('.java'));
+}
+
+/** Public and protected member names of platform classes, with their supertypes, from javap. */
+function platformMembers(jar, classNames) {
+  const api = new Map();
+  let wanted = classNames;
+  while (wanted.length) {
+    const run = spawnSync('javap', ['-protected', '-bootclasspath', jar, ...wanted], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    for (const block of run.stdout.split(/^Compiled from .*$/m)) {
+      const header = /^[\w ]*?(?:class|interface|enum) ([\w.$]+)(.*)\{$/m.exec(
+        block.replace(/<[^<>]*(?:<[^<>]*(?:<[^<>]*>[^<>]*)*>[^<>]*)*>/g, ''),
+      );
+      if (!header) continue;
+      const rest = header[2];
+      const supers = [...rest.matchAll(/(?:extends|implements) ([\w.$, ]+?)(?= implements| extends|\s*$)/g)]
+        .flatMap((m) => m[1].split(',').map((s) => s.trim()))
+        .filter(Boolean);
+      const names = new Set(['<init>', '<clinit>']);
+      for (const m of block.matchAll(/^\s+[^(\n]*?([\w$]+)\((?:[^)]*)\)/gm)) names.add(m[1]);
+      for (const m of block.matchAll(/^\s+[^(\n]*?([\w$]+);$/gm)) names.add(m[1]);
+      api.set(header[1], {
+        supers: supers.length ? supers : header[1] === 'java.lang.Object' ? [] : ['java.lang.Object'],
+        names,
+      });
+    }
+    wanted = [...new Set([...api.values()].flatMap((c) => c.supers))].filter(
+      (s) => !api.has(s) && !wanted.includes(s),
+    );
+  }
+  return api;
+}
+
+function hasMember(api, cls, name, seen = new Set()) {
+  const entry = api.get(cls);
+  if (!entry || seen.has(cls)) return false;
+  seen.add(cls);
+  return entry.names.has(name) || entry.supers.some((s) => hasMember(api, s, name, seen));
+}
+
+const failed = results.filter((r) => !r.ok);
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.ok ? '' : `\n     ${r.detail}`}`);
+console.log(`android: ${results.length - failed.length} passed, ${failed.length} failed`);
+process.exit(failed.length ? 1 : 0);

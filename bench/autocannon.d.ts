@@ -24,5 +24,10 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    /** Merges the undecoded results of several runs, as worker threads hand them back. */
+    function aggregateResult(results: unknown[], options: Options): Result;
+  }
+  export default autocannon;
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
+import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { startReferenceServer } from './support.ts';
 
@@ -17,7 +18,7 @@ const previous = existsSync(RESULTS)
   ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)
   : {};
 const results: Record<string, Section | { error: string }> = {};
-const SECTIONS = ['bundle', 'keyPress', 'memory', 'lighthouse', 'coldStart', 'server'] as const;
+const SECTIONS = ['bundle', 'keyPress', 'memory', 'lighthouse', 'coldStart', 'server', 'instances'] as const;
 const wanted = new Set(process.argv.slice(2));
 for (const name of wanted)
   if (!(SECTIONS as readonly string[]).includes(name))
@@ -50,6 +51,7 @@ try {
   await server.stop();
 }
 await section('server', async () => (await runServerBench()) as unknown as Section);
+await section('instances', async () => (await runScaleBench()) as unknown as Section);
 
 const machine = {
   date: new Date().toISOString(),
@@ -110,6 +112,19 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
         `status polls, ${r.terminals} terminals`,
         `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
         `bare route ${r.bare.reqPerSec}/s p99 ${r.bare.p99Ms} ms (x${r.ratio})`,
+      );
+  },
+  instances: (s) => {
+    const rowsOf = (s.rows ?? []) as ScaleBenchRow[];
+    const sqlite = rowsOf.find((r) => r.engine === 'sqlite');
+    for (const r of rowsOf)
+      add(
+        `status polls, ${r.terminals} terminals, ${r.instances} x ${r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`,
+        `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
+        r.vsOneInstance === undefined
+          ? 'the embedded default'
+          : `x${r.vsOneInstance} of one PostgreSQL instance` +
+              (sqlite ? `, x${Math.round((r.pollsPerSec / sqlite.pollsPerSec) * 100) / 100} of SQLite` : ''),
       );
   },
 };

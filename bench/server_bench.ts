@@ -29,10 +29,10 @@ export interface ServerBenchOptions {
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
-const STATUS_PATH =
+export const STATUS_PATH =
   '/api/index.php?endpoint=check_keypad_status&device_id=bench&device_name=Bench%20Tab&device_model=Android%2014%20(SM-X200)&platform=android&app_version=1.0.18&build_number=1019';
 
-interface LoadJob {
+export interface LoadJob {
   url: string;
   connections: number;
   durationSec: number;
@@ -41,15 +41,17 @@ interface LoadJob {
   headers: Record<string, string>;
 }
 
-interface LoadResult {
+export interface LoadResult {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
   non2xx: number;
   errors: number;
+  /** Undecoded, for merging with the results of generators run beside this one. */
+  raw: unknown;
 }
 
-function loadFromWorker(job: LoadJob): Promise<LoadResult> {
+export function loadFromWorker(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./server_load_worker.mjs', import.meta.url), { workerData: job });
     worker.once('message', resolve);

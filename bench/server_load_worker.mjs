@@ -37,4 +37,6 @@ parentPort.postMessage({
   p99Ms: result.latency.p99,
   non2xx: result.non2xx,
   errors: result.errors,
+  // For merging the latencies of several generators run side by side.
+  raw,
 });

@@ -19,7 +19,7 @@ import { TerminalRegistry } from './terminals.ts';
 // requests and the entry point can listen.
 
 export interface AppOptions {
-  config: Omit<ServerConfig, 'port' | 'host'>;
+  config: Omit<ServerConfig, 'port' | 'host' | 'trustProxy'> & { trustProxy?: ServerConfig['trustProxy'] };
   /** The clock of PINs, polls and drafts; tests move it by hand. */
   now?: () => number;
   seedPath?: URL | string;
@@ -55,6 +55,11 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const NO_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>Kirma Keypad</title>
 <p>The keypad app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>), then reload.</p>`;
 
+/** A hop count trusts that many proxies nearest to the server. */
+function trustProxyOption(trusted: ServerConfig['trustProxy']) {
+  return typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted;
+}
+
 export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const { config } = options;
   const now = options.now ?? Date.now;
@@ -78,7 +83,8 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a load balancer the client's address comes from its X-Forwarded-For, when trusted.
+    trustProxy: trustProxyOption(config.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', async () => {

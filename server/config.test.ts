@@ -48,4 +48,29 @@ describe('loadConfig', () => {
   it('refuses a port that is not one', () => {
     expect(() => loadConfig({ KIRMA_DB_PATH: ':memory:', PORT: 'eighty' })).toThrow(/PORT/);
   });
+
+  it.each([
+    [undefined, false],
+    ['1', 1],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('trusts the forwarded address only from the proxies named in KIRMA_TRUST_PROXY=%s', (value, trusted) => {
+    const env = { KIRMA_DB_PATH: ':memory:', ...(value === undefined ? {} : { KIRMA_TRUST_PROXY: value }) };
+    expect(loadConfig(env).trustProxy).toEqual(trusted);
+  });
+
+  it('takes DATABASE_URL for PostgreSQL, keeping no credentials file, and refuses any other URL', () => {
+    const dataDir = join(tempDataDir(), 'unused');
+    const config = loadConfig({
+      KIRMA_DATA_DIR: dataDir,
+      DATABASE_URL: 'postgres://kirma@db.internal/kirma',
+      KIRMA_CONSOLE_TOKEN: 'from-env',
+    });
+    expect(config).toMatchObject({
+      databaseUrl: 'postgres://kirma@db.internal/kirma',
+      credentials: { consoleToken: 'from-env' },
+    });
+    expect(config.credentials.serverKey).toBeUndefined();
+    expect(() => statSync(dataDir)).toThrow();
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://db/kirma' })).toThrow(/postgres:\/\//);
+  });
 });

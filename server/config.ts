@@ -25,6 +25,11 @@ export interface ServerConfig {
   databaseUrl?: string | undefined;
   appDir: string;
   publicUrl: string;
+  /**
+   * Which proxies' X-Forwarded-For to believe, as Fastify's `trustProxy` takes it: the addresses
+   * or networks of the load balancers, or how many hops; none by default.
+   */
+  trustProxy: string | number | false;
   /** Those missing are completed from the database. */
   credentials: Partial<Credentials>;
 }
@@ -82,6 +87,12 @@ function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: bo
   return { ...generated, ...stored, ...given };
 }
 
+function trustedProxies(value: string | undefined): string | number | false {
+  const text = (value ?? '').trim();
+  if (text === '') return false;
+  return /^\d+$/.test(text) ? Number(text) : text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.KIRMA_DATA_DIR || './data');
   const dbPath = env.KIRMA_DB_PATH || join(dataDir, 'kirma.sqlite');
@@ -100,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl,
     appDir: resolve(env.KIRMA_APP_DIR || './dist'),
     publicUrl: (env.KIRMA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    trustProxy: trustedProxies(env.KIRMA_TRUST_PROXY),
     credentials: databaseUrl ? fromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),
   };
 }

@@ -202,6 +202,31 @@ describe('pairing', () => {
     });
   });
 
+  it('counts wrong PINs by the address a trusted load balancer forwards, and only a trusted one', async () => {
+    const behindProxy = await startTestServer({ trustProxy: '10.0.0.1' });
+    try {
+      const attempt = async (pin: string, remoteAddress: string, forwardedFor: string) =>
+        (
+          await behindProxy.app.inject({
+            method: 'POST',
+            url: '/api/index.php?endpoint=pair_keypad_terminal',
+            headers: { ...APP_HEADERS, 'X-Forwarded-For': forwardedFor },
+            remoteAddress,
+            payload: pairBody(pin),
+          })
+        ).statusCode;
+      for (let i = 0; i < 5; i++) await attempt('000000', '10.0.0.1', '192.0.2.7');
+      const pin = (await behindProxy.console('POST', '/merchant/api/pins')).json<{ pin: string }>().pin;
+      expect(await attempt(pin, '10.0.0.1', '192.0.2.7')).toBe(429);
+      // An address the proxy did not send is not believed: the peer itself is counted.
+      for (let i = 0; i < 5; i++) await attempt('000000', '198.51.100.9', `203.0.113.${i}`);
+      expect(await attempt(pin, '198.51.100.9', '203.0.113.99')).toBe(429);
+      expect(await attempt(pin, '10.0.0.1', '192.0.2.8')).toBe(200);
+    } finally {
+      await behindProxy.app.close();
+    }
+  });
+
   it('locks pairing for everyone for a while after many wrong PINs from many addresses', async () => {
     const attempt = (pin: string, remoteAddress: string) =>
       server.app.inject({

@@ -97,6 +97,7 @@ export async function startTestServer(
     dataDir?: string;
     seedPath?: string;
     credentials?: Partial<Credentials>;
+    trustProxy?: string;
   } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
@@ -113,6 +114,7 @@ export async function startTestServer(
       appDir: join(dataDir, 'no-app'),
       publicUrl: '',
       credentials: options.credentials ?? TEST_CREDENTIALS,
+      trustProxy: options.trustProxy ?? false,
     },
     now: () => clock.now,
     ...(options.seedPath ? { seedPath: options.seedPath } : {}),

@@ -76,6 +76,33 @@ test('a tap wakes the terminal with one sound and the keypad as it was', async (
   await expect(screensaver(page)).toBeVisible();
 });
 
+/** The centre of a control of the awake keypad screen, where a finger would land on it. */
+async function centreOf(page: Page, name: string) {
+  const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+  if (!box) throw new Error(`No on-screen button named "${name}"`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the touch that wakes only wakes: over the shop name no sheet opens, over a key nothing is typed', async ({
+  page,
+}) => {
+  const typed = await page.getByTestId('phone-number').innerText();
+  for (const spot of [await centreOf(page, 'Sunrise Mini Mart'), await centreOf(page, '8')]) {
+    await page.clock.runFor(61_000);
+    await expect(screensaver(page)).toBeVisible();
+    const before = await tones(page);
+    await page.touchscreen.tap(spot.x, spot.y);
+    await expect(screensaver(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    expect(await tones(page), 'the waking tone and nothing else').toBe(before + 1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('phone-number')).toHaveText(typed);
+  }
+  // The next touch reaches the controls again.
+  await keypad(page).press('8');
+  await expect(page.getByTestId('phone-number')).toHaveText(`${typed}8`);
+});
+
 test('looks right at 1280x800 and 360x640', async ({ page }, info) => {
   await page.clock.runFor(61_000);
   await expect(screensaver(page)).toBeVisible();

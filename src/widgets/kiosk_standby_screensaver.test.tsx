@@ -83,5 +83,37 @@ describe('KioskStandbyLayer', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('standby-screensaver')).toBeInTheDocument();
     act(() => void (sleeping().value = false));
     expect(screen.queryByTestId('standby-screensaver')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('waking-shield')).not.toBeInTheDocument();
+  });
+
+  /** Puts the terminal to sleep under a control, then wakes it with a touch's pointer-down. */
+  function wakeByTouch() {
+    const control = vi.fn();
+    render(
+      <>
+        <button onClick={control}>Sunrise Mini Mart</button>
+        <KioskStandbyLayer keypadState={asState(state)} />
+      </>,
+    );
+    act(() => void (sleeping().value = true));
+    act(() => {
+      fireEvent.pointerDown(screen.getByTestId('standby-screensaver'));
+      sleeping().value = false;
+    });
+    return control;
+  }
+
+  it.each([
+    { ending: 'its click', end: () => void fireEvent.click(screen.getByText('Sunrise Mini Mart')) },
+    { ending: 'a lift without a click', end: () => void vi.advanceTimersByTime(600) },
+  ])('swallows the rest of the waking touch until $ending', ({ end }) => {
+    const control = wakeByTouch();
+    expect(screen.getByTestId('waking-shield')).toBeInTheDocument();
+    fireEvent.pointerUp(screen.getByTestId('waking-shield'));
+    act(end);
+    expect(control).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('waking-shield')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByText('Sunrise Mini Mart'));
+    expect(control).toHaveBeenCalledOnce();
   });
 });

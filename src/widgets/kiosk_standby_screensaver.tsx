@@ -44,11 +44,61 @@ function useScreenSize(): { width: number; height: number } {
   return { width, height };
 }
 
-/** Holds the screensaver while the sleep service says the terminal sleeps. */
+/**
+ * Holds the screensaver while the sleep service says the terminal sleeps. A touch that wakes
+ * it only wakes: until that touch is over, a clear shield stands where the screensaver was, so
+ * its release and click reach no control that was under the screensaver.
+ */
 export function KioskStandbyLayer({ keypadState }: { keypadState: KeypadStateProvider }) {
   const notifier = KioskSleepService.instance.sleepingNotifier;
   useNotifier(notifier);
-  return notifier.value ? <KioskStandbyScreensaver keypadState={keypadState} /> : null;
+  const sleeping = notifier.value;
+  const [shielded, setShielded] = useState(false);
+  useEffect(() => {
+    if (!sleeping) return;
+    // On the window, ahead of the screen's own listener that wakes the terminal on this touch.
+    const onPointerDown = () => setShielded(true);
+    window.addEventListener('pointerdown', onPointerDown, true);
+    return () => window.removeEventListener('pointerdown', onPointerDown, true);
+  }, [sleeping]);
+  if (sleeping) return <KioskStandbyScreensaver keypadState={keypadState} />;
+  return shielded ? <WakingShield onDone={() => setShielded(false)} /> : null;
+}
+
+/** Longest wait after the waking finger lifts for the click the browser makes of it. */
+const WAKING_CLICK_WAIT_MS = 600;
+
+/** Swallows the rest of the waking touch: its release, the mouse events and click made of it. */
+function WakingShield({ onDone }: { onDone: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A drag or a long press ends with no click: nothing is left to swallow a moment later.
+    const onLift = () => {
+      clearTimeout(timer);
+      timer = setTimeout(onDone, WAKING_CLICK_WAIT_MS);
+    };
+    const onClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+      onDone();
+    };
+    window.addEventListener('pointerup', onLift, true);
+    window.addEventListener('pointercancel', onLift, true);
+    window.addEventListener('click', onClick, true);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('pointerup', onLift, true);
+      window.removeEventListener('pointercancel', onLift, true);
+      window.removeEventListener('click', onClick, true);
+    };
+  }, [onDone]);
+  return (
+    <Box
+      aria-hidden
+      data-testid="waking-shield"
+      sx={{ position: 'fixed', inset: 0, zIndex: 2000, touchAction: 'none' }}
+    />
+  );
 }
 
 export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadStateProvider }) {

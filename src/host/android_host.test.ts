@@ -26,6 +26,9 @@ beforeEach(() => {
   android = createAndroidHost(findNativeBridge(scope)!, scope);
 });
 
+/** The fake answers in microtasks; one queued after them runs once they all have. */
+const delivered = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
 /** Uses every facility once, so the calls it makes are all the calls the host can make. */
 async function useEveryFacility(): Promise<void> {
   await android.preferences.setString('s', 'x');
@@ -94,17 +97,15 @@ describe('channels', () => {
   });
 
   it('delivers proximity readings until the listener stops, and reports an unknown source', async () => {
-    vi.useFakeTimers();
     const events: unknown[] = [];
     const stop = android.channels.listen(PROXIMITY_CHANNEL, (e) => events.push(e));
     fake.emit(PROXIMITY_CHANNEL, true);
     fake.emit(PROXIMITY_CHANNEL, false);
-    vi.runAllTimers();
+    await delivered();
     expect(events).toEqual([true, false]);
     stop();
     fake.emit(PROXIMITY_CHANNEL, true);
-    vi.runAllTimers();
-    vi.useRealTimers();
+    await delivered();
     expect(events).toEqual([true, false]);
     const onError = vi.fn();
     android.channels.listen('other/events', () => {}, onError);

@@ -3,7 +3,8 @@ import type { BridgeMessage, BridgeMethod, NativeReceiver } from './android_host
 // A JavaScript stand-in for the Android shell's bridge, for tests and browser journeys: the
 // same method names, JSON texts and answers as the shell, with state a test can read. It is
 // self-contained (no imports at run time), so a browser test can inject it before the page's
-// own scripts with `page.addInitScript(installFakeAndroidBridge)`.
+// own scripts with `page.addInitScript(installFakeAndroidBridge)`. Where the page has a
+// sessionStorage, preferences and secrets outlive a reload there, as the shell's do.
 
 export interface FakeAndroidBridgeRecord {
   calls: { method: BridgeMethod; request: Record<string, unknown> }[];
@@ -23,10 +24,17 @@ export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroi
   const proximityChannel = 'com.quillforge.kirma.keypad/proximity';
   const cacheDir = '/data/user/0/com.quillforge.kirma.keypad/cache';
   const listeners: Record<string, string> = {};
+  const storage = (scope as { sessionStorage?: Storage }).sessionStorage;
+  const kept = JSON.parse(storage?.getItem('fakeAndroidBridge') ?? '{}') as Partial<FakeAndroidBridgeRecord>;
+  const keep = () =>
+    storage?.setItem(
+      'fakeAndroidBridge',
+      JSON.stringify({ preferences: record.preferences, secrets: record.secrets }),
+    );
   const record: FakeAndroidBridgeRecord = {
     calls: [],
-    preferences: {},
-    secrets: {},
+    preferences: kept.preferences ?? {},
+    secrets: kept.secrets ?? {},
     files: {},
     installs: [],
     emit(channel, event) {
@@ -36,8 +44,9 @@ export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroi
   };
   const ok = (value: unknown = null) => JSON.stringify({ ok: value });
   const fail = (name: string, message: string) => JSON.stringify({ error: { name, message } });
+  // Answers come after the call returns, as the shell's do, and on no timer a test's clock holds.
   const deliver = (message: BridgeMessage) =>
-    setTimeout(() => (w.__kirmaKeypadNative as NativeReceiver | undefined)?.receive(message), 0);
+    queueMicrotask(() => (w.__kirmaKeypadNative as NativeReceiver | undefined)?.receive(message));
   const inCache = (path: unknown) => typeof path === 'string' && path.startsWith(`${cacheDir}/`);
   const toBase64 = (bytes: Uint8Array) => {
     let binary = '';
@@ -73,19 +82,23 @@ export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroi
       if (typeof value !== types[String(kind)])
         return fail('TypeError', `Preference "${String(key)}": not a ${String(kind)}`);
       record.preferences[String(key)] = { kind: String(kind), value };
+      keep();
       return ok();
     },
     removePreference({ key }) {
       delete record.preferences[String(key)];
+      keep();
       return ok();
     },
     secureGet: ({ key }) => ok(record.secrets[String(key)] ?? null),
     secureSet({ key, value }) {
       record.secrets[String(key)] = String(value);
+      keep();
       return ok();
     },
     secureRemove({ key }) {
       delete record.secrets[String(key)];
+      keep();
       return ok();
     },
     haptics: () => ok(),

@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  FAKE_CACHE_DIR,
+  installFakeAndroidBridge,
+  type FakeAndroidBridgeRecord,
+} from '../src/host/fake_android_bridge.ts';
+import {
+  CONSOLE_TOKEN,
+  consoleApi,
+  expectKeypadScreen,
+  keypad,
+  pairTerminal,
+  pin,
+} from './support/keypad.ts';
+
+// The built app inside the Android shell, with a JavaScript fake of the shell's bridge: every
+// facility goes through the bridge, none through the browser's stand-ins.
+
+const SOUND = 'com.quillforge.kirma.keypad/sound';
+const PROXIMITY = 'com.quillforge.kirma.keypad/proximity';
+const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
+const DEMO = 'kirma_keypad_demo.apk';
+
+type Record = Pick<FakeAndroidBridgeRecord, 'calls' | 'preferences' | 'secrets' | 'installs'>;
+const bridge = (page: Page): Promise<Record> =>
+  page.evaluate(() => {
+    const { calls, preferences, secrets, installs } = (
+      window as unknown as { __fakeAndroidBridge: FakeAndroidBridgeRecord }
+    ).__fakeAndroidBridge;
+    return { calls, preferences, secrets, installs };
+  });
+const emit = (page: Page, channel: string, event: unknown) =>
+  page.evaluate(
+    ([c, e]) =>
+      (window as unknown as { __fakeAndroidBridge: FakeAndroidBridgeRecord }).__fakeAndroidBridge.emit(c, e),
+    [channel, event] as const,
+  );
+const soundCalls = async (page: Page) =>
+  (await bridge(page)).calls.filter((c) => c.method === 'invokeMethod' && c.request.channel === SOUND);
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(installFakeAndroidBridge);
+  // The shell has no browser audio: a tone through Web Audio would be a fault.
+  await page.addInitScript(() => {
+    (window as unknown as { AudioContext?: unknown }).AudioContext = undefined;
+    (window as unknown as { webkitAudioContext?: unknown }).webkitAudioContext = undefined;
+  });
+});
+
+test('pairing keeps the terminal in native preferences and the token in the secure store across a reload', async ({
+  page,
+}) => {
+  await pairTerminal(page);
+  const { preferences, secrets } = await bridge(page);
+  expect(preferences.kirma_keypad_terminal_id?.kind).toBe('int');
+  expect(Object.keys(secrets)).toEqual(['kirma_keypad_auth_token']);
+  expect(JSON.stringify(preferences)).not.toContain(secrets.kirma_keypad_auth_token);
+
+  await page.reload();
+  await expectKeypadScreen(page);
+  const after = await bridge(page);
+  expect(after.calls.some((c) => c.method === 'secureGet')).toBe(true);
+});
+
+test('key presses sound through the native sound channel, at the stored type and volume', async ({
+  page,
+}) => {
+  await pairTerminal(page);
+  const before = (await soundCalls(page)).length;
+  await keypad(page).type('07');
+  await expect.poll(async () => (await soundCalls(page)).length).toBe(before + 2);
+  const last = (await soundCalls(page)).at(-1)!;
+  expect(last.request).toMatchObject({ method: 'playSound', args: { type: 'beep', volume: 100 } });
+});
+
+test('a proximity "near" from the sensor wakes the screensaver', async ({ page }) => {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await pairTerminal(page);
+  await page.clock.pauseAt(start + 30_000);
+  await keypad(page).press('7');
+  expect(
+    (await bridge(page)).calls.some((c) => c.method === 'listen' && c.request.channel === PROXIMITY),
+  ).toBe(true);
+  await page.clock.runFor(61_000);
+  const screensaver = page.getByTestId('standby-screensaver');
+  await expect(screensaver).toBeVisible();
+  await emit(page, PROXIMITY, true);
+  await page.clock.runFor(1_000);
+  await expect(screensaver).toHaveCount(0);
+  await expect(keypad(page).group).toBeVisible();
+});
+
+test('back reaches the app: while locked it is refused with the notice', async ({ page }) => {
+  await pairTerminal(page);
+  await page.goBack();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Kiosk Locked: Exit is disabled by merchant' }),
+  ).toHaveCount(1);
+  await expect(keypad(page).group).toBeVisible();
+});
+
+test('an update offer downloads through the bridge, checks the file and calls the installer', async ({
+  page,
+  baseURL,
+}) => {
+  const original = (
+    (await (await page.request.get('/merchant/api/latest-build', { headers: AUTH })).json()) as {
+      latest_build: object;
+    }
+  ).latest_build;
+  const demo = await page.request.get(`/downloads/${DEMO}`);
+  const sha256 = createHash('sha256')
+    .update(await demo.body())
+    .digest('hex');
+  const offered = await page.request.put('/merchant/api/latest-build', {
+    headers: AUTH,
+    data: {
+      ...original,
+      build_number: 1020,
+      version_name: '1.0.19',
+      update_url: `${baseURL}/downloads/${DEMO}`,
+      sha256,
+    },
+  });
+  expect(offered.ok()).toBe(true);
+  try {
+    await page.goto('/');
+    await pin(page).type(await consoleApi(page.request).pin());
+    const offer = page.getByRole('dialog', { name: 'Keypad App Update' });
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await offer.getByRole('button', { name: 'UPDATE NOW' }).click();
+    await expect
+      .poll(async () => (await bridge(page)).installs, { timeout: 15_000 })
+      .toEqual([
+        { path: `${FAKE_CACHE_DIR}/kirma_keypad_update.apk`, appPackageId: 'com.quillforge.kirma.keypad' },
+      ]);
+    const methods = (await bridge(page)).calls.map((c) => c.method);
+    expect(methods.indexOf('downloadFile')).toBeLessThan(methods.indexOf('readFile'));
+    expect(methods.indexOf('readFile')).toBeLessThan(methods.indexOf('installPackage'));
+  } finally {
+    await page.request.put('/merchant/api/latest-build', { headers: AUTH, data: original });
+  }
+});

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { generateCredentials, type Credentials } from '../server/config.ts';
 import { openStorage, type Storage } from '../server/db.ts';
@@ -39,6 +39,7 @@ export interface ScaleBenchOptions {
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 const SEED_BATCH = 1_000;
+const INSTANCE_SCRIPT = fileURLToPath(new URL('./server_instance.ts', import.meta.url));
 
 /** Paired terminals written straight into the database: pairing 50,000 one by one takes minutes. */
 async function seedTerminals(storage: Storage, count: number): Promise<string[]> {
@@ -74,7 +75,7 @@ function credentialEnv(credentials: Credentials): Record<string, string> {
 
 async function startInstances(count: number, env: Record<string, string>) {
   const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, ['--import', 'tsx', 'bench/server_instance.ts'], {
+    spawn(process.execPath, ['--import', 'tsx', INSTANCE_SCRIPT], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),

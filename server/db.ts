@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -160,11 +168,40 @@ const pgTypes = {
 
 const LISTEN_RETRY_MS = 2_000;
 
+// Short queries (every query of the poll path) run as named prepared statements, so PostgreSQL
+// parses and plans each once per connection. Long texts, such as batched writes whose row count
+// varies, stay unnamed and leave nothing behind on the connection.
+const PREPARED_MAX_LENGTH = 2_000;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `kirma_${names.size + 1}`));
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        // Kysely streams no results here, so only the text-and-values form is ever called.
+        query: ((text: string, values: readonly unknown[]) =>
+          text.length <= PREPARED_MAX_LENGTH && PREPARABLE.test(text)
+            ? client.query({ name: nameOf(text), text, values: [...values] })
+            : client.query(text, [...values])) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+  };
+}
+
 function openPostgres(url: string): Storage {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // An idle connection that the server drops is replaced on the next query; it must not crash us.
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 
   // One connection per instance LISTENs for every channel a listener asked for.
   const listeners = new Map<string, Set<Broadcast>>();

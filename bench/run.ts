@@ -3,6 +3,7 @@ import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
+import { measureIdle } from './idle_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
@@ -18,7 +19,16 @@ const previous = existsSync(RESULTS)
   ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)
   : {};
 const results: Record<string, Section | { error: string }> = {};
-const SECTIONS = ['bundle', 'keyPress', 'memory', 'lighthouse', 'coldStart', 'server', 'instances'] as const;
+const SECTIONS = [
+  'bundle',
+  'keyPress',
+  'idle',
+  'memory',
+  'lighthouse',
+  'coldStart',
+  'server',
+  'instances',
+] as const;
 const wanted = new Set(process.argv.slice(2));
 for (const name of wanted)
   if (!(SECTIONS as readonly string[]).includes(name))
@@ -42,6 +52,7 @@ const server = await startReferenceServer();
 const browser = await launchBrowser();
 try {
   await section('keyPress', () => measureKeyPress(browser, server.baseUrl));
+  await section('idle', () => measureIdle(browser, server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
   // Last: it stops the server to cut the network.
@@ -77,6 +88,14 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       'key press -> frame, p95 (6x CPU)',
       `${k.app.p95Ms} ms`,
       `bare page ${k.baseline.p95Ms} ms (x${k.p95Ratio})`,
+    );
+  },
+  idle: (i) => {
+    const cpu = (c: Figures) => `${(c.totalMsPerMin / 1000).toFixed(2)} s/min`;
+    add(
+      'idle, screensaver: renderer + GPU CPU',
+      `${cpu(i.screensaver)} (renderer ${i.screensaver.rendererMsPerMin} ms, GPU ${i.screensaver.gpuMsPerMin} ms)`,
+      `floor page ${cpu(i.floor)} (x${i.ratio}); bare page ${cpu(i.bare)}`,
     );
   },
   coldStart: (c) => {

@@ -77,6 +77,9 @@ class FakeAudioContext {
   resume = vi.fn(async () => {
     this.state = 'running';
   });
+  suspend = vi.fn(async () => {
+    this.state = 'suspended';
+  });
   constructor() {
     FakeAudioContext.made.push(this);
   }
@@ -289,6 +292,75 @@ describe('audio context warm-up', () => {
     const sound = await freshModule();
     await play(sound, 'beep');
     expect(lastContext().resume).toHaveBeenCalled();
+  });
+});
+
+describe('audio context in silence', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Asks for a tone and lets the frame it waits for go by. */
+  async function sound(module: WebSound, type: string): Promise<void> {
+    const played = module.webSoundMethodHandler('playSound', { type, volume: 100 });
+    await vi.advanceTimersByTimeAsync(120);
+    await played;
+  }
+
+  it('is suspended a second after the last tone ends, and the next tone resumes it and sounds', async () => {
+    const module = await freshModule();
+    await sound(module, 'beep');
+    const ctx = lastContext();
+    // Taps half a second apart keep it running.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      await sound(module, 'pos');
+    }
+    expect(ctx.suspend).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(ctx.state).toBe('suspended');
+    await sound(module, 'chirp');
+    expect(ctx.state).toBe('running');
+    expect(ctx.sources).toHaveLength(6);
+    expect(describeTone(ctx, ctx.sources.at(-1)!)).toMatchObject({ wave: 'triangle', reachesSpeaker: true });
+  });
+
+  it('is suspended a second after the first gesture resumed it, with no tone asked for', async () => {
+    const module = await freshModule();
+    module.prewarmWebAudio();
+    const ctx = lastContext();
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(900);
+    expect(ctx.state).toBe('running');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctx.state).toBe('suspended');
+  });
+
+  it('lets a tone asked for during a suspension wait for it, then resume, instead of freezing', async () => {
+    const module = await freshModule();
+    await sound(module, 'beep');
+    const ctx = lastContext();
+    let suspended = () => {};
+    ctx.suspend.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          suspended = () => {
+            ctx.state = 'suspended';
+            resolve();
+          };
+        }),
+    );
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(ctx.suspend).toHaveBeenCalledTimes(1);
+    const played = module.webSoundMethodHandler('playSound', { type: 'chirp', volume: 100 });
+    suspended();
+    await vi.advanceTimersByTimeAsync(120);
+    await played;
+    expect(ctx.state).toBe('running');
+    expect(ctx.sources).toHaveLength(2);
   });
 });
 

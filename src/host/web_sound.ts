@@ -1,7 +1,9 @@
 // The web host's sound player: every tone is synthesised with the Web Audio API when it is
 // asked for, so nothing is loaded; a tone starts with the frame that shows the touch. One
 // AudioContext serves the whole page; browsers keep it suspended until a user gesture, so it
-// is created early and resumed by the first touch or key.
+// is created early and resumed by the first touch or key. A running context keeps the audio
+// thread and the output stream busy even in silence, hours of it on a sleeping kiosk, so it is
+// suspended after a moment without a tone and resumed by the next one.
 
 import { afterNextPaint } from '../base/after_next_paint.ts';
 
@@ -71,9 +73,28 @@ const LATE_TONE_MS = 250;
 // A touch gives the page its user activation only on release, a mouse or key on press; until
 // then the browser refuses to resume audio, so every one of these gets a try.
 const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
+// Silence after the last tone ends before the context is suspended: a customer typing keeps it
+// running between taps.
+const IDLE_SUSPEND_MS = 1000;
 
 let context: AudioContext | undefined;
 let noise: AudioBuffer | undefined;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let tonesDue = 0;
+/** A suspension under way: a tone waits for it before resuming, or the suspension would freeze it. */
+let suspending: Promise<void> | undefined;
+
+function suspendWhenIdle(ctx: AudioContext, afterMs: number): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    if (tonesDue > 0 || !isRunning(ctx)) return;
+    suspending = ctx
+      .suspend()
+      .catch(() => {})
+      .finally(() => (suspending = undefined));
+  }, afterMs);
+}
 
 function audioContextClass(): typeof AudioContext | undefined {
   const g = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
@@ -89,7 +110,9 @@ function resumeOnFirstGesture(ctx: AudioContext): void {
   function onGesture(): void {
     ctx.resume().then(
       () => {
-        if (ctx.state === 'running') stopListening();
+        if (!isRunning(ctx)) return;
+        stopListening();
+        if (tonesDue === 0) suspendWhenIdle(ctx, IDLE_SUSPEND_MS);
       },
       // Not accepted as a gesture: the next one tries again.
       () => {},
@@ -157,22 +180,30 @@ function isRunning(ctx: AudioContext): boolean {
  * later.
  */
 async function playTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): Promise<void> {
-  if (!isRunning(ctx)) {
+  tonesDue++;
+  clearTimeout(idleTimer);
+  try {
     const askedAt = performance.now();
-    await ctx.resume();
-    if (!isRunning(ctx) || performance.now() - askedAt > LATE_TONE_MS) return;
+    if (suspending) await suspending;
+    if (!isRunning(ctx)) {
+      await ctx.resume();
+      if (!isRunning(ctx) || performance.now() - askedAt > LATE_TONE_MS) return;
+    }
+    // Building the tone waits for the frame that shows the touch, and sounds with it.
+    await new Promise<void>((resolve, reject) =>
+      afterNextPaint(() => {
+        try {
+          startTone(ctx, tone, loudness);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
+  } finally {
+    tonesDue--;
+    if (tonesDue === 0 && isRunning(ctx)) suspendWhenIdle(ctx, tone.durationS * 1000 + IDLE_SUSPEND_MS);
   }
-  // Building the tone waits for the frame that shows the touch, and sounds with it.
-  await new Promise<void>((resolve, reject) =>
-    afterNextPaint(() => {
-      try {
-        startTone(ctx, tone, loudness);
-        resolve();
-      } catch (e) {
-        reject(e);
-      }
-    }),
-  );
 }
 
 function startTone(ctx: AudioContext, tone: ToneRecipe, loudness: number): void {

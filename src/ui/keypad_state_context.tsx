@@ -22,6 +22,14 @@ export function useNotifier(notifier: ChangeNotifier): number {
   return useSyncExternalStore(useSubscribe(notifier), () => notifier.version);
 }
 
+/**
+ * One value read from any notifier; the calling component redraws only when a notification
+ * changes it (`Object.is`), so `read` must give a primitive or a reference that is replaced.
+ */
+export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, read: (notifier: N) => T): T {
+  return useSyncExternalStore(useSubscribe(notifier), () => read(notifier));
+}
+
 /** The application's keypad state object, without subscribing: for handlers and effects. */
 export function useKeypadStateObject(): KeypadStateProvider {
   const state = useContext(KeypadStateContext);

@@ -40,6 +40,23 @@ describe('KioskStandbyScreensaver', { timeout: 20_000 }, () => {
       vi.advanceTimersByTime(2000);
     });
     expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:06 AM');
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(screen.getByTestId('standby-clock')).toHaveTextContent('9:07 AM');
+  });
+
+  it('follows the shop name, the status and the banners as the state notifies', () => {
+    render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+    act(() => {
+      state.merchantShopName = ' Lanka Mart ';
+      state.isOnline = true;
+      state.banners = [{ image_url: 'https://cdn.example/b0.png' }];
+      state.notifyListeners();
+    });
+    expect(screen.getByText('Lanka Mart')).toBeInTheDocument();
+    expect(screen.getByText('Online')).toBeInTheDocument();
+    expect(screen.getByTestId('standby-banners')).toBeInTheDocument();
   });
 
   it('has no banner box and no banner timer without banners', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { displayShopName } from '../models/shop_name.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
-import { useNotifier } from '../ui/keypad_state_context.tsx';
+import { useNotifier, useNotifierValue } from '../ui/keypad_state_context.tsx';
 import { POPPINS, SPACE_MONO } from '../ui/theme.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
@@ -16,13 +16,16 @@ import { ImageChain } from './image_chain.tsx';
 import { _formatDate, _formatTime, bannerImageUrl, burnInOffset, isLargeStandby } from './standby_format.ts';
 
 // The full-screen standby view over the keypad screen while the terminal sleeps: shop, status,
-// brand, clock and date, the server's banners in rotation, and an invitation to touch.
+// brand, clock and date, the server's banners in rotation, and an invitation to touch. It stays
+// on screen for hours, so each moving part redraws alone: the clock once a minute, the banner
+// pager on its turn, the drift and the pulse as compositor animations that repaint nothing.
 
 export { _formatDate, _formatTime } from './standby_format.ts';
 
 const HINT = 'Tap screen or wave hand to start';
 const SLIDE = 'transform 600ms cubic-bezier(0.65, 0, 0.35, 1)';
 const BURN_IN_PERIOD_MS = 60_000;
+const MINUTE_MS = 60_000;
 const BURN_IN_GLIDE = 'transform 8s ease-in-out';
 const INDIGO = '#4F46E5';
 const ORANGE = '#F97316';
@@ -102,15 +105,11 @@ function WakingShield({ onDone }: { onDone: () => void }) {
 }
 
 export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadStateProvider }) {
-  useNotifier(keypadState);
   const { width, height } = useScreenSize();
   const large = isLargeStandby(width, height);
-  const now = useClock();
-  const drift = useBurnInDrift(width, height);
-  const bannerIndex = useBannerIndex(keypadState);
-
-  const shopName = displayShopName(keypadState.merchantShopName);
-  const banners = keypadState.banners;
+  const shopName = useNotifierValue(keypadState, (s) => displayShopName(s.merchantShopName));
+  const isOnline = useNotifierValue(keypadState, (s) => s.isOnline);
+  const hasBanners = useNotifierValue(keypadState, (s) => s.banners.length > 0);
   const wake = () => KioskSleepService.instance.wakeUp();
 
   return (
@@ -135,20 +134,8 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
         outline: 'none',
       }}
     >
-      <Stack
-        sx={{
-          height: '100%',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          p: large ? 4 : 2,
-          paddingTop: `max(env(safe-area-inset-top), ${large ? 32 : 16}px)`,
-          paddingBottom: `max(env(safe-area-inset-bottom), ${large ? 32 : 16}px)`,
-          transform: `translate(${drift.x}px, ${drift.y}px)`,
-          transition: BURN_IN_GLIDE,
-        }}
-      >
-        <TopRow shopName={shopName} isOnline={keypadState.isOnline} large={large} />
+      <BurnInDrift width={width} height={height} large={large}>
+        <TopRow shopName={shopName} isOnline={isOnline} large={large} />
         <Stack spacing={large ? 2.5 : 1.5} sx={{ alignItems: 'center' }}>
           <BrandLogo large={large} />
           <Stack
@@ -161,16 +148,8 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
               SELF-SERVICE KEYPAD
             </Typography>
           </Stack>
-          <Typography
-            data-testid="standby-clock"
-            sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: large ? 96 : 56, lineHeight: 1.05 }}
-          >
-            {_formatTime(now)}
-          </Typography>
-          <Typography data-testid="standby-date" sx={{ color: '#94A3B8', fontSize: large ? 22 : 16 }}>
-            {_formatDate(now)}
-          </Typography>
-          {banners.length > 0 && <BannerPager banners={banners} index={bannerIndex} large={large} />}
+          <StandbyClock large={large} />
+          {hasBanners && <RotatingBanners keypadState={keypadState} large={large} />}
         </Stack>
         <Stack
           direction="row"
@@ -187,38 +166,90 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
           <TouchAppIcon />
           <Typography sx={{ fontSize: large ? 18 : 14 }}>{HINT}</Typography>
         </Stack>
-      </Stack>
+      </BurnInDrift>
     </Box>
   );
 }
 
-function useClock(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
-
-function useBurnInDrift(width: number, height: number): { x: number; y: number } {
+/**
+ * The column of content, moved a few pixels once a minute against burn-in. The move is a
+ * transform on a layer of its own, so the compositor glides it without repainting the screen,
+ * and a step redraws this element alone: the children are the caller's, unchanged.
+ */
+function BurnInDrift({
+  width,
+  height,
+  large,
+  children,
+}: {
+  width: number;
+  height: number;
+  large: boolean;
+  children: ReactNode;
+}) {
   const [step, setStep] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => setStep((s) => s + 1), BURN_IN_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
-  return burnInOffset(step, width, height);
+  const drift = burnInOffset(step, width, height);
+  return (
+    <Stack
+      sx={{
+        height: '100%',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        p: large ? 4 : 2,
+        paddingTop: `max(env(safe-area-inset-top), ${large ? 32 : 16}px)`,
+        paddingBottom: `max(env(safe-area-inset-bottom), ${large ? 32 : 16}px)`,
+        transition: BURN_IN_GLIDE,
+        willChange: 'transform',
+      }}
+      style={{ transform: `translate(${drift.x}px, ${drift.y}px)` }}
+    >
+      {children}
+    </Stack>
+  );
+}
+
+/** The current minute, changing on the minute: the clock shows no seconds. */
+function useMinute(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(new Date()), MINUTE_MS - (now.getTime() % MINUTE_MS));
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+function StandbyClock({ large }: { large: boolean }) {
+  const now = useMinute();
+  return (
+    <>
+      <Typography
+        data-testid="standby-clock"
+        sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: large ? 96 : 56, lineHeight: 1.05 }}
+      >
+        {_formatTime(now)}
+      </Typography>
+      <Typography data-testid="standby-date" sx={{ color: '#94A3B8', fontSize: large ? 22 : 16 }}>
+        {_formatDate(now)}
+      </Typography>
+    </>
+  );
 }
 
 /** A fresh rotation per screensaver, so every sleep starts at the first banner. */
-function useBannerIndex(keypadState: KeypadStateProvider): number {
+function RotatingBanners({ keypadState, large }: { keypadState: KeypadStateProvider; large: boolean }) {
+  const banners = useNotifierValue(keypadState, (s) => s.banners);
   const [index, setIndex] = useState(0);
   useEffect(() => {
     const rotation = new BannerRotation(() => keypadState.banners, setIndex);
     rotation.start();
     return () => rotation.stop();
   }, [keypadState]);
-  return index;
+  return <BannerPager banners={banners} index={index} large={large} />;
 }
 
 function TopRow({ shopName, isOnline, large }: { shopName: string; isOnline: boolean; large: boolean }) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A small stand-in for the Web Audio graph: it records which nodes a tone builds, how they are
 // wired and what is scheduled on their parameters.

@@ -6,8 +6,9 @@ test.use({ serviceWorkers: 'block' });
 
 const phone = (page: Page) => page.getByTestId('phone-number');
 const amount = (page: Page) => page.getByTestId('amount');
-const panel = (page: Page, name: 'PHONE / ACCOUNT NUMBER' | 'RECHARGE AMOUNT (LKR)') =>
-  page.getByRole('button', { name, exact: true });
+// A panel is named by all it shows, its label first.
+const panel = (page: Page, label: 'PHONE / ACCOUNT NUMBER' | 'RECHARGE AMOUNT (LKR)') =>
+  page.getByRole('button', { name: new RegExp(`^${label.replace(/[()/]/g, '\\$&')}`) });
 const providerChip = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Providers' }).getByRole('button', { name });
 

@@ -4,6 +4,8 @@
 export const appVersion = '1.0.18';
 export const appBuildNumber = 1019;
 export const appPackageId = 'com.quillforge.kirma.keypad';
+/** The product's name: the page title, and the heading of a screen that shows none. */
+export const appTitle = 'Kirma Keypad';
 
 export class KeypadConfig {
   static providers(baseUrl: string): string {

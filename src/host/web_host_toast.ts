@@ -27,7 +27,8 @@ export function createToaster(doc: Document): (text: string, o: ToastOptions) =>
     Object.assign(element.style, {
       position: 'fixed',
       left: '50%',
-      bottom: '48px',
+      // At the top, clear of the keypad and the send button that the customer is about to touch.
+      top: 'max(16px, env(safe-area-inset-top))',
       transform: 'translateX(-50%)',
       maxWidth: '80vw',
       padding: '12px 20px',

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { appTitle } from '../config/keypad_config.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
 import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
 import { keypadTheme } from '../ui/theme.ts';
-
-export const APP_TITLE = 'Kirma Keypad';
+import '../ui/accessibility.css';
 
 type Page = 'loading' | 'pairing' | 'keypad';
 
@@ -24,7 +24,7 @@ export function KirmaKeypadApp({
 }) {
   const [state] = useState(createState);
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = appTitle;
     return () => state.dispose();
   }, [state]);
   return (

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { appTitle } from '../config/keypad_config.ts';
 import { systemClickFeedback } from '../services/touch_feedback.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
@@ -174,6 +175,7 @@ export function KioskKeypadScreen() {
 
   return (
     <Box ref={screen} sx={screenSx}>
+      <h1 className="visually-hidden">{appTitle}</h1>
       <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
       <CategoryTabs isLargeScreen={isLargeScreen} />
       <ProviderSelector isLargeScreen={isLargeScreen} />

@@ -31,12 +31,16 @@ import {
   smsText,
   socialBadge,
 } from './package_sheet_lines.ts';
+import { GREEN_UNDER_WHITE_TEXT } from '../ui/readable_shade.ts';
 import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 import { SPACE_MONO } from '../ui/theme.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
 // picks one, which fills the recharge amount.
+
+/** White never reads on amber; the badge keeps its amber and takes dark text. */
+const AMBER_TEXT = 'rgba(0, 0, 0, 0.87)';
 
 export function PackageSheet({
   state,
@@ -87,7 +91,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
 
   return (
     <Stack sx={{ height: '100%', minHeight: 0 }}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', px: 2.5, pt: 2.5, pb: 1.5 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', px: 2.5, pt: 2.5, pb: 0.5 }}>
         <Box sx={{ bgcolor: indigo[50], color: indigo[600], borderRadius: 3, p: 1, display: 'flex' }}>
           <CardGiftcardIcon />
         </Box>
@@ -116,7 +120,8 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
           spacing={1}
           role="group"
           aria-label="Package types"
-          sx={{ px: 2.5, pb: 1.5, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
+          // The strip clips what it scrolls: room above and below for the chips' touch areas.
+          sx={{ px: 2.5, pt: 1, pb: 1.5, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
         >
           {chips.map((chip) => {
             const selected = chip === packageFilter;
@@ -184,9 +189,19 @@ function CardLine({
   );
 }
 
-function Badge({ icon: Icon, color, text }: { icon: SvgIconComponent; color: string; text: string }) {
+function Badge({
+  icon: Icon,
+  color,
+  textColor,
+  text,
+}: {
+  icon: SvgIconComponent;
+  color: string;
+  textColor: string;
+  text: string;
+}) {
   return (
-    <Box component="span" sx={{ ...PILL_SX, bgcolor: color, color: '#fff', fontWeight: 700 }}>
+    <Box component="span" sx={{ ...PILL_SX, bgcolor: color, color: textColor, fontWeight: 700 }}>
       <Icon sx={{ fontSize: 14 }} />
       {text}
     </Box>
@@ -202,7 +217,17 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
       direction="row"
       role="listitem"
       spacing={2}
-      sx={{ bgcolor: '#fff', borderRadius: 3, border: `1px solid ${grey[200]}`, p: 2 }}
+      // Capped, so on a wide screen the price stays near the lines it belongs to.
+      sx={{
+        bgcolor: '#fff',
+        borderRadius: 3,
+        border: `1px solid ${grey[200]}`,
+        p: 2,
+        width: '100%',
+        maxWidth: 640,
+        alignSelf: 'center',
+        boxSizing: 'border-box',
+      }}
     >
       <Stack spacing={0.75} sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -254,9 +279,16 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
         {pkg.hasSocialMedia && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
             {badge?.kind === 'unlimited' && (
-              <Badge icon={AllInclusiveIcon} color={green[600]} text="Unlimited Social Media" />
+              <Badge
+                icon={AllInclusiveIcon}
+                color={GREEN_UNDER_WHITE_TEXT}
+                textColor="#fff"
+                text="Unlimited Social Media"
+              />
             )}
-            {badge?.kind === 'special' && <Badge icon={StarIcon} color={amber[700]} text={badge.text} />}
+            {badge?.kind === 'special' && (
+              <Badge icon={StarIcon} color={amber[700]} textColor={AMBER_TEXT} text={badge.text} />
+            )}
             {pkg.socialMediaLogos.map((logo, i) => (
               <SocialChip key={`${logo}-${i}`} logo={logo} />
             ))}
@@ -279,8 +311,8 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
           disableElevation
           onClick={onSelect}
           sx={{
-            bgcolor: green[600],
-            '&:hover': { bgcolor: green[700] },
+            bgcolor: GREEN_UNDER_WHITE_TEXT,
+            '&:hover': { bgcolor: green[800] },
             fontWeight: 700,
             borderRadius: 2,
             textTransform: 'none',

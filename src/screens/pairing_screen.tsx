@@ -85,6 +85,7 @@ export function PairingScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100dvh',
         overflowY: 'auto',

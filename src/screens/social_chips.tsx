@@ -59,6 +59,7 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-brands-svg-icons';
 import { faGamepad } from '@fortawesome/free-solid-svg-icons';
+import { paleFill, readableShade } from '../ui/readable_shade.ts';
 
 // The chips that name the social networks and apps a package includes. Services with a brand
 // glyph show it in their brand colour; the rest show a symbol of what they do.
@@ -216,22 +217,28 @@ export const PILL_SX = {
   fontSize: 12,
 } as const;
 
-/** One chip: the row's icon and label in its colour, on a pale fill with a border of that colour. */
+/**
+ * One chip: the row's icon in its colour, on a pale fill with a border of that colour; the label
+ * in that colour too, deepened where a light brand colour would not read on the fill.
+ */
 export function SocialChip({ logo }: { logo: string }) {
   const { label, icon, color } = socialChipFor(logo);
+  const fill = paleFill(color, 0.08);
   return (
     <Box
       component="span"
       sx={{
         ...PILL_SX,
         border: `1px solid ${color}`,
-        bgcolor: `${color}14`,
-        color,
+        bgcolor: fill,
+        color: readableShade(color, fill),
         fontWeight: 600,
         whiteSpace: 'nowrap',
       }}
     >
-      <ChipIcon icon={icon} color={color} size={14} />
+      <Box component="span" sx={{ display: 'inline-flex', color }}>
+        <ChipIcon icon={icon} color={color} size={14} />
+      </Box>
       {label}
     </Box>
   );

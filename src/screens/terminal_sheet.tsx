@@ -162,7 +162,7 @@ function TerminalSheetBody({
                 touchSoundFeedback('heavy');
                 setConfirmingUnlink(true);
               }}
-              sx={{ flex: 1, color: red[600], borderColor: red[300], textTransform: 'none', fontWeight: 600 }}
+              sx={{ flex: 1, color: red[700], borderColor: red[300], textTransform: 'none', fontWeight: 600 }}
             >
               Unlink Device
             </Button>
@@ -209,7 +209,7 @@ function StatusCard({ isOnline, onSync }: { isOnline: boolean; onSync: () => voi
         <Typography sx={{ fontWeight: 700, color: tone[800], fontSize: 15 }}>
           {isOnline ? 'System Status: Online' : 'System Status: Offline'}
         </Typography>
-        <Typography variant="body2" sx={{ color: tone[700] }}>
+        <Typography variant="body2" sx={{ color: tone[800] }}>
           {isOnline ? 'Live connected & synced with server' : 'No connection to server. Tap to retry.'}
         </Typography>
       </Box>
@@ -235,7 +235,8 @@ function SoundSection() {
 
   return (
     <Box sx={{ p: 1.5, borderRadius: 3, border: `1px solid ${grey[200]}` }}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1.5 }}>
+      {/* Room below the Test pill's touch area for the chips' own. */}
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2.5 }}>
         <VolumeUpIcon sx={{ color: indigo[600] }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>Touch Sound &amp; Volume</Typography>
         <ButtonBase
@@ -248,7 +249,11 @@ function SoundSection() {
           </Typography>
         </ButtonBase>
       </Stack>
-      <Box role="group" aria-label="Sound type" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box
+        role="group"
+        aria-label="Sound type"
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
+      >
         {SOUND_TYPES.map(({ id, name }) => {
           const selected = soundType === id;
           return (
@@ -288,9 +293,10 @@ function SoundSection() {
             step={5}
             value={soundVolume}
             onChange={(_, v) => setVolume(Math.round(Array.isArray(v) ? v[0]! : v))}
-            sx={{ color: indigo[600] }}
+            // A finger-high track (above MUI's own for coarse pointers): the rail stays thin.
+            sx={{ color: indigo[600], '&&': { py: '22px' } }}
           />
-          <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between' }}>
+          <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', mt: 1.5 }}>
             {VOLUME_PRESETS.map(({ label, value }) => (
               <VolumePresetButton
                 key={value}
@@ -326,8 +332,9 @@ function VolumePresetButton({
       sx={{
         flex: 1,
         borderRadius: 999,
-        py: 0.5,
+        py: 0.75,
         px: 0.5,
+        fontFamily: 'inherit',
         fontSize: 13,
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -363,7 +370,7 @@ function DetailsBlock({ shopName, phone }: { shopName: string; phone: string }) 
       <DetailLine
         icon={<PhoneIcon sx={{ fontSize: 20 }} />}
         end={
-          <Typography variant="caption" sx={{ color: grey[500], whiteSpace: 'nowrap' }}>
+          <Typography variant="caption" sx={{ color: grey[600], whiteSpace: 'nowrap' }}>
             v{appVersion} ({appBuildNumber})
           </Typography>
         }

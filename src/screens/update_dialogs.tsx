@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, grey, indigo, red } from '@mui/material/colors';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { GREEN_UNDER_WHITE_TEXT } from '../ui/readable_shade.ts';
 import {
   downloadAndInstall,
   initialDownloadState,
@@ -137,7 +138,12 @@ export function UpdateOfferDialog({
           <Button
             variant="contained"
             disableElevation
-            sx={{ flex: 2, bgcolor: green[600], '&:hover': { bgcolor: green[700] }, fontWeight: 700 }}
+            sx={{
+              flex: 2,
+              bgcolor: GREEN_UNDER_WHITE_TEXT,
+              '&:hover': { bgcolor: green[800] },
+              fontWeight: 700,
+            }}
             onClick={() => onAnswer(updateType === 'direct' ? 'start_download' : 'launch_store')}
           >
             UPDATE NOW

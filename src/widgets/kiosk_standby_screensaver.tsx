@@ -23,6 +23,7 @@ import { _formatDate, _formatTime, bannerImageUrl, burnInOffset, isLargeStandby 
 export { _formatDate, _formatTime } from './standby_format.ts';
 
 const HINT = 'Tap screen or wave hand to start';
+const SHOP_NAME_ID = 'standby-shop-name';
 const SLIDE = 'transform 600ms cubic-bezier(0.65, 0, 0.35, 1)';
 const BURN_IN_PERIOD_MS = 60_000;
 const MINUTE_MS = 60_000;
@@ -113,15 +114,14 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
   const wake = () => KioskSleepService.instance.wakeUp();
 
   return (
+    // A touch anywhere wakes the terminal; for a keyboard or a screen reader the hint is the
+    // button, and the shop, status and clock stay readable instead of vanishing into its name.
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={HINT}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={SHOP_NAME_ID}
       data-testid="standby-screensaver"
       onClick={wake}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') wake();
-      }}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -152,10 +152,17 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
           {hasBanners && <RotatingBanners keypadState={keypadState} large={large} />}
         </Stack>
         <Stack
+          component="button"
+          type="button"
+          className="hit-area"
           direction="row"
           spacing={1}
           sx={{
             alignItems: 'center',
+            border: 0,
+            color: 'inherit',
+            font: 'inherit',
+            cursor: 'inherit',
             bgcolor: 'rgba(79, 70, 229, 0.35)',
             borderRadius: 999,
             px: 2.5,
@@ -269,6 +276,7 @@ function TopRow({ shopName, isOnline, large }: { shopName: string; isOnline: boo
           fallback={<StorefrontIcon sx={{ fontSize: iconSize, color: '#A5B4FC' }} />}
         />
         <Typography
+          id={SHOP_NAME_ID}
           noWrap
           sx={{ fontWeight: 700, color: 'rgba(255,255,255,0.75)', fontSize: large ? 20 : 15 }}
         >

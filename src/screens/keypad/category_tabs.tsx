@@ -43,7 +43,7 @@ export const CategoryTabs = memo(function CategoryTabs({ isLargeScreen }: { isLa
       items={categories}
       itemKey={categoryKey}
       estimateWidth={isLargeScreen ? 160 : 130}
-      height={isLargeScreen ? 52 : 44}
+      height={isLargeScreen ? 52 : 48}
       gap={8}
       renderItem={renderItem}
     />

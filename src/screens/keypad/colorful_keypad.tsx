@@ -20,7 +20,7 @@ export const ColorfulKeypad = memo(function ColorfulKeypad({ isLargeScreen }: { 
       onKey={onKey}
       digitFontSize={isLargeScreen ? 40 : 30}
       actionFontSize={isLargeScreen ? 32 : 24}
-      gap={isLargeScreen ? 12 : 8}
+      gap={isLargeScreen ? 12 : 6}
     />
   );
 });

@@ -71,8 +71,8 @@ async function showPanels() {
   return started.state;
 }
 
-const amountPanel = () => screen.getByRole('button', { name: 'RECHARGE AMOUNT (LKR)' });
-const phonePanel = () => screen.getByRole('button', { name: 'PHONE / ACCOUNT NUMBER' });
+const amountPanel = () => screen.getByRole('button', { name: /^RECHARGE AMOUNT \(LKR\)/ });
+const phonePanel = () => screen.getByRole('button', { name: /^PHONE \/ ACCOUNT NUMBER/ });
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -93,6 +93,9 @@ describe('number and amount panels', () => {
     expect(screen.getByTestId('provider-badge')).toHaveTextContent('Lanka Mobile');
     expect(screen.getByText('(Enter 10 digits)')).toBeInTheDocument();
     expect(screen.getByText('Min: Rs. 50 | Max: Rs. 5000')).toBeInTheDocument();
+    // A screen reader hears what the panel shows, not its label alone.
+    expect(phonePanel()).toHaveAccessibleName(/0771.*Lanka Mobile/);
+    expect(phonePanel()).toHaveAccessibleName(/\(Enter 10 digits\)/);
   });
 
   it('tell apart the below-minimum message and the blocked box, whose red border shows on an inactive panel', async () => {
@@ -109,6 +112,7 @@ describe('number and amount panels', () => {
       state.setInputMode(KeypadInputMode.number);
     });
     expect(screen.getByRole('alert')).toHaveTextContent('❌ Rs. 100.00 is BLOCKED for Lanka Mobile!');
+    expect(amountPanel()).toHaveAccessibleName(/Rs\. 100.*BLOCKED for Lanka Mobile!$/);
     expect(screen.getByTestId('amount')).toHaveTextContent('Rs. 100');
     // Thick and red although the number panel is the active one.
     expect(amountPanel()).toHaveAttribute('aria-pressed', 'true');
@@ -117,8 +121,7 @@ describe('number and amount panels', () => {
 
   it('keep their height whether a correction notice shows or not', async () => {
     const state = await showPanels();
-    const notice = screen.getByRole('button', { name: 'PHONE / ACCOUNT NUMBER' })
-      .lastElementChild as HTMLElement;
+    const notice = phonePanel().lastElementChild as HTMLElement;
     expect(notice).toBeEmptyDOMElement();
     const height = getComputedStyle(notice).height;
     act(() => {

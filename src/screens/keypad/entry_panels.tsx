@@ -6,6 +6,7 @@ import { green, grey, indigo, red } from '@mui/material/colors';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
+import { SymbolText } from '../../ui/symbol_text.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './entry_panels.css';
@@ -40,7 +41,6 @@ const badgeIcon = <VerifiedIcon className="entry-panel__badge-icon" fontSize="in
 const noticeIcon = <SwapHorizIcon className="entry-panel__notice-icon" fontSize="inherit" />;
 
 interface PanelFrameProps {
-  name: string;
   borderColor: string;
   thick: boolean;
   onTap: () => void;
@@ -48,8 +48,11 @@ interface PanelFrameProps {
   isLargeScreen: boolean;
 }
 
-/** A tappable panel; the thick coloured border alone tells which panel the keypad types into. */
-function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }: PanelFrameProps) {
+/**
+ * A tappable panel; the thick coloured border alone tells which panel the keypad types into. Its
+ * name is all it shows (label, entry, messages), so a screen reader hears the typed number too.
+ */
+function PanelFrame({ borderColor, thick, onTap, children, isLargeScreen }: PanelFrameProps) {
   const { ripple, onPointerDown } = useTapRipple();
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -61,7 +64,6 @@ function PanelFrame({ name, borderColor, thick, onTap, children, isLargeScreen }
       ref={watchKeyBox}
       role="button"
       tabIndex={0}
-      aria-label={name}
       aria-pressed={thick}
       className="entry-panel tap-target"
       data-large={isLargeScreen || undefined}
@@ -95,7 +97,6 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
   return (
     <PanelFrame
-      name={NUMBER_PANEL}
       borderColor={active ? indigo[600] : grey[300]}
       thick={active}
       onTap={onTap}
@@ -152,7 +153,6 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
   const amountTone = isEmpty ? ' entry-panel__value--empty' : blocked ? ' entry-panel__value--blocked' : '';
   return (
     <PanelFrame
-      name={AMOUNT_PANEL}
       borderColor={borderColor}
       thick={blocked || active}
       onTap={onTap}
@@ -173,7 +173,7 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
         {error &&
           (blocked ? (
             <div role="alert" className="entry-panel__message entry-panel__message--blocked">
-              {error}
+              <SymbolText text={error} />
             </div>
           ) : (
             <p className="entry-panel__message entry-panel__message--limit">{error}</p>

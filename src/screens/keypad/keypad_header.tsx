@@ -31,7 +31,7 @@ const headerSx = (isLargeScreen: boolean) =>
     alignItems: 'center',
     gap: 1,
     px: isLargeScreen ? 2.5 : 1.5,
-    py: isLargeScreen ? 1.25 : 0.75,
+    py: isLargeScreen ? 1.25 : 0.5,
     bgcolor: 'background.paper',
     borderBottom: '1px solid',
     borderColor: 'divider',
@@ -63,6 +63,13 @@ const offlineSx = pillSx(red[700], red[50], red[300]);
 const unlockedSx = pillSx(amber[900], amber[50], amber[300]);
 const lockedSx = pillSx(indigo[700], indigo[50], indigo[200]);
 const unpairSx = { color: red[600] } as const;
+// On a narrow screen the pills give way first: icon only, so the shop name keeps its room.
+const iconOnlySx = { px: '6px', '& .MuiChip-icon': { m: 0 }, '& .MuiChip-label': { p: 0 } } as const;
+
+/** A pill's text: drawn on a large screen, read out only on a narrow one. */
+function pillLabel(text: string, isLargeScreen: boolean) {
+  return isLargeScreen ? text : <span className="visually-hidden">{text}</span>;
+}
 
 /** The terminal's identity and standing; redraws only when the shop name, link or lock change. */
 export const KeypadHeader = memo(function KeypadHeader({
@@ -104,15 +111,15 @@ export const KeypadHeader = memo(function KeypadHeader({
             size={chipSize}
             onClick={onRetry}
             icon={online ? <WifiIcon /> : <WifiOffIcon />}
-            label={online ? 'Online' : 'Offline'}
-            sx={online ? onlineSx : offlineSx}
+            label={pillLabel(online ? 'Online' : 'Offline', isLargeScreen)}
+            sx={[online ? onlineSx : offlineSx, !isLargeScreen && iconOnlySx]}
           />
         </Tooltip>
         <Chip
           size={chipSize}
           icon={allowExit ? <LockOpenIcon /> : <LockIcon />}
-          label={allowExit ? 'Unlocked' : 'Kiosk Locked'}
-          sx={allowExit ? unlockedSx : lockedSx}
+          label={pillLabel(allowExit ? 'Unlocked' : 'Kiosk Locked', isLargeScreen)}
+          sx={[allowExit ? unlockedSx : lockedSx, !isLargeScreen && iconOnlySx]}
         />
         {allowExit && (
           <Tooltip title="Unpair Terminal">

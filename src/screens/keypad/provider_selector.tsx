@@ -41,13 +41,15 @@ const ProviderChip = memo(function ProviderChip({
   return (
     <button
       type="button"
-      className="provider-chip tap-target"
+      className="provider-chip tap-target hit-area"
       data-large={isLargeScreen || undefined}
       aria-pressed={isSelected}
       onPointerDown={onPointerDown}
       onClick={() => onSelect(provider)}
     >
-      <span ref={ripple} className="key-ripple" aria-hidden />
+      <span className="key-ripple-clip" aria-hidden>
+        <span ref={ripple} className="key-ripple" />
+      </span>
       <span className="provider-chip__logo">
         <ProviderLogo url={provider.rechargeImageUrl} />
       </span>
@@ -85,7 +87,7 @@ export const ProviderSelector = memo(function ProviderSelector({
       items={providers}
       itemKey={providerKey}
       estimateWidth={isLargeScreen ? 150 : 120}
-      height={isLargeScreen ? 56 : 46}
+      height={isLargeScreen ? 56 : 48}
       gap={8}
       renderItem={renderItem}
     />

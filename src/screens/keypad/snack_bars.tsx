@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import LockIcon from '@mui/icons-material/Lock';
 import { grey, red } from '@mui/material/colors';
+import { SymbolText } from '../../ui/symbol_text.tsx';
 
 export const KIOSK_LOCKED_TEXT = '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.';
 const ERROR_DURATION_MS = 4000;
@@ -68,7 +69,8 @@ export function useSnackBars(): SnackBars {
           position: 'fixed',
           left: 0,
           right: 0,
-          bottom: 'max(16px, env(safe-area-inset-bottom))',
+          // At the top, clear of the keypad and the send button.
+          top: 'max(16px, env(safe-area-inset-top))',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -93,7 +95,9 @@ export function useSnackBars(): SnackBars {
             message={
               <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 {item.tone === 'locked' && <LockIcon fontSize="small" />}
-                {item.text}
+                <span>
+                  <SymbolText text={item.text} />
+                </span>
               </Box>
             }
           />

@@ -35,13 +35,15 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
     <button
       ref={watchKeyBox}
       type="button"
-      className="wide-button wide-button--packages tap-target"
+      className="wide-button wide-button--packages tap-target hit-area"
       data-large={isLargeScreen || undefined}
       hidden={count === 0}
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      <span ref={ripple} className="key-ripple" aria-hidden />
+      <span className="key-ripple-clip" aria-hidden>
+        <span ref={ripple} className="key-ripple" />
+      </span>
       {giftIcon}
       {`View Package Details (${count} Available)`}
     </button>

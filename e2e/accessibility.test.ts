@@ -1,0 +1,124 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expectFingerSizedTargets,
+  expectHouseFonts,
+  expectNoSeriousAxeViolations,
+} from './support/accessibility.ts';
+import { CONSOLE_TOKEN, consoleApi, keypad, pairTerminal, pin } from './support/keypad.ts';
+
+// Every screen a customer or merchant meets, at each layout: axe finds nothing serious, and every
+// control takes a finger.
+
+const VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+  { width: 600, height: 960 },
+  { width: 360, height: 640 },
+] as const;
+
+const SHOP = 'Sunrise Mini Mart';
+const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
+
+/** Offers a newer build to every terminal until the returned function puts the old one back. */
+async function offerNewerBuild(request: APIRequestContext): Promise<() => Promise<void>> {
+  const res = await request.get('/merchant/api/latest-build', { headers: AUTH });
+  const original = ((await res.json()) as { latest_build: Record<string, unknown> }).latest_build;
+  const put = (data: Record<string, unknown>) =>
+    request.put('/merchant/api/latest-build', { headers: AUTH, data });
+  await put({
+    ...original,
+    build_number: 1020,
+    version_name: '1.0.19',
+    update_type: 'direct',
+    is_force: false,
+    release_notes: 'Sharper keypad.',
+    update_url: 'https://store.example/kirma-keypad.apk',
+  });
+  return async () => void (await put(original));
+}
+
+async function check(page: Page, scope: Locator, screen: string, shots: string): Promise<void> {
+  // Sheets and dialogs slide and fade in: judge them once they stand still.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `${shots}/${screen.replaceAll(' ', '-')}.png` });
+  await expectNoSeriousAxeViolations(page, screen);
+  await expectFingerSizedTargets(scope, screen);
+  await expectHouseFonts(page, screen);
+}
+
+for (const vp of VIEWPORTS) {
+  const size = `${vp.width}x${vp.height}`;
+  test.describe(size, () => {
+    test.use({ viewport: vp });
+    const shots = `test-results/a11y/${size}`;
+
+    test('pairing, keypad and sheets', async ({ page }) => {
+      const body = page.locator('body');
+      await page.goto('/');
+      await expect(page.getByText('Enter 6-Digit Pairing PIN')).toBeVisible({ timeout: 15_000 });
+      await check(page, body, 'pairing', shots);
+      await pin(page).type('000000');
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check(page, body, 'pairing error', shots);
+
+      await pin(page).press('C');
+      await pairTerminal(page);
+      const pad = keypad(page);
+      await check(page, body, 'keypad empty', shots);
+      await pad.type('0771234567');
+      await check(page, body, 'keypad typed', shots);
+      await pad.type('100');
+      await expect(page.getByText(/BLOCKED/)).toBeVisible();
+      await check(page, body, 'keypad blocked', shots);
+      await pad.press('0');
+      await pad.press('0');
+      await pad.press('0');
+      await expect(page.getByText(/Max/).last()).toBeVisible();
+      await check(page, body, 'keypad over maximum', shots);
+
+      await page.getByRole('button', { name: /^View Package Details/ }).click();
+      const packages = page.getByRole('dialog');
+      await expect(page.getByText('Tap any package to fill recharge amount')).toBeVisible();
+      await check(page, packages, 'package sheet', shots);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(packages).toHaveCount(0);
+
+      await page.getByRole('button', { name: SHOP }).click();
+      const terminal = page.getByRole('dialog', { name: 'Terminal' });
+      await expect(terminal).toBeVisible();
+      await check(page, terminal, 'terminal sheet', shots);
+      await terminal.getByRole('button', { name: 'Unlink Device' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Unlink Terminal?' });
+      await expect(confirm).toBeVisible();
+      await check(page, confirm, 'unlink confirmation', shots);
+      await confirm.getByRole('button', { name: 'CANCEL' }).click();
+      await terminal.getByRole('button', { name: 'Check Update' }).click();
+      await expect(page.getByText('You are already using the latest Keypad version')).toBeVisible();
+      await check(page, body, 'already latest', shots);
+    });
+
+    test('update offer and standby screensaver', async ({ page }) => {
+      const restore = await offerNewerBuild(page.request);
+      try {
+        await page.clock.install();
+        await page.goto('/');
+        await pin(page).type(await consoleApi(page.request).pin());
+        const offer = page.getByRole('dialog', { name: 'Keypad App Update' });
+        await expect(offer).toBeVisible({ timeout: 15_000 });
+        await check(page, offer, 'update offer', shots);
+        await offer.getByRole('button', { name: 'LATER' }).click();
+        await expect(offer).toHaveCount(0);
+      } finally {
+        await restore();
+      }
+      await page.clock.runFor(61_000);
+      const standby = page.getByTestId('standby-screensaver');
+      await expect(standby).toBeVisible();
+      await check(page, standby, 'standby', shots);
+    });
+  });
+}

@@ -74,13 +74,14 @@ export function networkSecurityConfig(serverUrl) {
 }
 
 /**
- * The shell serves the app itself: no service worker and none of its files. The WebView reads
- * woff2, and no text of ours needs the Devanagari subset, as for the browser's offline copy.
+ * The shell serves the app itself: no service worker and none of its files, and no copies
+ * compressed for a web server (the APK is a zip already). The WebView reads woff2, and no text of
+ * ours needs the Devanagari subset, as for the browser's offline copy.
  */
 export function shellAssetFilter(relativePath) {
   const name = relativePath.split(/[\\/]/).pop() ?? '';
   if (name === 'sw.js' || name === 'registerSW.js' || /^workbox-[\w-]+\.js$/.test(name)) return false;
-  return !(name.endsWith('.woff') || name.includes('devanagari'));
+  return !/\.(woff|gz|br)$/.test(name) && !name.includes('devanagari');
 }
 
 export function stripWorkerRegistration(html) {

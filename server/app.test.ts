@@ -17,8 +17,8 @@ afterEach(async () => {
   for (const server of open.splice(0)) await server.app.close();
 });
 
-async function testServer(): Promise<TestServer> {
-  const server = await startTestServer();
+async function testServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
   open.push(server);
   return server;
 }
@@ -227,6 +227,49 @@ describe('downloads', () => {
     const chunked = await app.inject('/downloads-chunked/kirma_keypad_demo.apk');
     expect(chunked.headers['content-length']).toBeUndefined();
     expect(chunked.rawPayload.equals(sized.rawPayload)).toBe(true);
+  });
+
+  it('answers a single byte range, so a download can resume, and refuses one past the end', async () => {
+    const { app } = await testServer();
+    const whole = (await app.inject('/downloads/kirma_keypad_demo.apk')).rawPayload;
+    const cases: [string, number, string, Buffer][] = [
+      ['bytes=100-199', 206, `bytes 100-199/${DEMO_PACKAGE_BYTES}`, whole.subarray(100, 200)],
+      [
+        'bytes=70000-',
+        206,
+        `bytes 70000-${DEMO_PACKAGE_BYTES - 1}/${DEMO_PACKAGE_BYTES}`,
+        whole.subarray(70000),
+      ],
+      [
+        'bytes=-10',
+        206,
+        `bytes ${DEMO_PACKAGE_BYTES - 10}-${DEMO_PACKAGE_BYTES - 1}/${DEMO_PACKAGE_BYTES}`,
+        whole.subarray(-10),
+      ],
+      [`bytes=${DEMO_PACKAGE_BYTES}-`, 416, `bytes */${DEMO_PACKAGE_BYTES}`, Buffer.alloc(0)],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const res = await app.inject({ url: '/downloads/kirma_keypad_demo.apk', headers: { range } });
+      expect([range, res.statusCode, res.headers['content-range']]).toEqual([range, status, contentRange]);
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+    }
+    const several = await app.inject({
+      url: '/downloads/kirma_keypad_demo.apk',
+      headers: { range: 'bytes=0-1,5-6' },
+    });
+    expect(several.statusCode).toBe(200);
+  });
+
+  it('serves a published build from the data folder with ranges', async () => {
+    const dataDir = tempDataDir();
+    mkdirSync(join(dataDir, 'downloads'));
+    writeFileSync(join(dataDir, 'downloads', 'kirma-keypad-1020.apk'), 'PK published build');
+    const { app } = await testServer({ dataDir });
+    const res = await app.inject({
+      url: '/downloads/kirma-keypad-1020.apk',
+      headers: { range: 'bytes=3-11' },
+    });
+    expect([res.statusCode, res.payload, res.headers['accept-ranges']]).toEqual([206, 'published', 'bytes']);
   });
 
   it.each(['..%2F..%2Fetc%2Fpasswd', '.credentials.json', 'missing.apk'])(

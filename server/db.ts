@@ -129,6 +129,17 @@ function cachingSqlite(file: BetterSqlite3.Database) {
   };
 }
 
+/** A listener that fails is logged; the others still hear the message. */
+function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, payload: string): void {
+  for (const listener of [...(listeners.get(channel) ?? [])]) {
+    try {
+      listener(payload);
+    } catch (error) {
+      console.error(`A listener of ${channel} failed:`, error);
+    }
+  }
+}
+
 function openSqlite(path: string): Storage {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new BetterSqlite3(path);
@@ -145,7 +156,7 @@ function openSqlite(path: string): Storage {
     db,
     engine: 'sqlite',
     async publish(channel, payload) {
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+      dispatch(listeners, channel, payload);
     },
     async listen(channel, listener) {
       const set = listeners.get(channel) ?? new Set();
@@ -211,25 +222,31 @@ function openPostgres(url: string): Storage {
   let retry: NodeJS.Timeout | undefined;
 
   const quote = (channel: string) => `"${channel.replaceAll('"', '""')}"`;
+  const retryLater = () => {
+    if (closed) return;
+    // Drafts stored meanwhile are not announced; the console's list still shows them.
+    retry = setTimeout(() => void connect().catch(retryLater), LISTEN_RETRY_MS);
+    retry.unref();
+  };
   const connect = (): Promise<pg.Client> =>
     (connecting ??= (async () => {
       const client = new pg.Client({ connectionString: url, types: pgTypes });
-      client.on('notification', (message) => {
-        for (const fn of [...(listeners.get(message.channel) ?? [])]) fn(message.payload ?? '');
-      });
+      client.on('notification', (message) => dispatch(listeners, message.channel, message.payload ?? ''));
       client.on('error', (error) => {
         console.error('PostgreSQL notification connection lost:', error.message);
         if (listener === client) listener = undefined;
         connecting = undefined;
         void client.end().catch(() => undefined);
-        if (!closed) {
-          // Drafts published while reconnecting are not heard; the console reloads its list on reconnect.
-          retry = setTimeout(() => void connect().catch(() => undefined), LISTEN_RETRY_MS);
-          retry.unref();
-        }
+        retryLater();
       });
-      await client.connect();
-      for (const channel of listeners.keys()) await client.query(`LISTEN ${quote(channel)}`);
+      try {
+        await client.connect();
+        for (const channel of listeners.keys()) await client.query(`LISTEN ${quote(channel)}`);
+      } catch (error) {
+        connecting = undefined;
+        await client.end().catch(() => undefined);
+        throw error;
+      }
       listener = client;
       return client;
     })());

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   APP_HEADERS,
   TEST_ENGINE,
@@ -106,6 +107,39 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     const taken = (await b!.api('submit_keypad_draft', { token, body })).json<{ data: Json }>().data;
     for (const stream of [streamOnA, streamOnB])
       expect(await stream.next()).toMatchObject({ id: taken.id, phone_number: '0712345678' });
+  });
+
+  it('hear drafts again once a lost notification connection is back', async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    const stream = await openDraftStream(a!);
+    const listening = async () =>
+      (
+        await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(b!.db)
+      ).rows.map((r) => r.pid);
+    const lost = await listening();
+    expect(lost).toHaveLength(2);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(b!.db);
+      // Each check moves the faked clock on, past the wait before reconnecting.
+      await vi.waitFor(
+        async () => {
+          const now = await listening();
+          expect(now.filter((pid) => !lost.includes(pid))).toHaveLength(2);
+        },
+        { timeout: 5_000, interval: 200 },
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(errors).toHaveBeenCalledWith('PostgreSQL notification connection lost:', expect.any(String));
+    const body = { phone_number: '0771234567', amount: 50, provider: 'LKM', category: 'Prepaid Mobile' };
+    await b!.api('submit_keypad_draft', { token, body });
+    expect(await stream.next()).toMatchObject({ phone_number: '0771234567' });
   });
 
   it('hold the wrong-PIN limits across instances, per address and for everyone', async () => {

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { isCount, isFiniteNumber, looseObject } from './json_fuzz_fixtures.ts';
 import { KeypadPackageModel } from './keypad_package_model.ts';
 
 const pkg = (json: Record<string, unknown>) => KeypadPackageModel.fromJson(json);
@@ -147,5 +149,50 @@ describe('KeypadPackageModel._parseLogos', () => {
     ['a list with numbers and nulls', [1, null, 'x'], ['1', 'x']],
   ])('%s', (_label, value, names) => {
     expect(KeypadPackageModel._parseLogos(value)).toEqual(names);
+  });
+});
+
+describe('readers never produce impossible values', () => {
+  it.each<[string, unknown, number]>([
+    ['a 400-digit text', '9'.repeat(400), 0],
+    ['a number past 2^53', 1e300, 0],
+    ['NaN', Number.NaN, 0],
+  ])('a count given as %s reads as 0', (_name, value, count) => {
+    expect(KeypadPackageModel._parseInt(value)).toBe(count);
+  });
+
+  const PACKAGE_KEYS = [
+    'id',
+    'provider_code',
+    'package_name',
+    'package_type',
+    'amount',
+    'validity',
+    'anytime_data',
+    'special_data',
+    'social_media_logos',
+    'calls_unlimited_any',
+    'free_min_any',
+    'sms_local',
+    'unlimited_social',
+    'others',
+  ];
+
+  it('a package from random JSON is always read, every field of its kind', () => {
+    fc.assert(
+      fc.property(looseObject(PACKAGE_KEYS), (json) => {
+        const p = KeypadPackageModel.fromJson(json);
+        expect(isCount(p.id)).toBe(true);
+        expect(isFiniteNumber(p.amount)).toBe(true);
+        for (const count of [p.freeMinAny, p.freeMinLocal, p.smsAny, p.smsLocal])
+          expect(isCount(count)).toBe(true);
+        for (const flag of [p.callsUnlimitedAny, p.unlimitedSocial]) expect(typeof flag).toBe('boolean');
+        expect(p.validity.trim()).not.toBe('');
+        for (const text of [p.anytimeData, p.specialData, p.others]) {
+          if (text !== undefined) expect(text.trim()).toBe(text);
+        }
+        for (const logo of p.socialMediaLogos) expect(logo).not.toBe('');
+      }),
+    );
   });
 });

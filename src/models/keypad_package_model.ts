@@ -95,10 +95,10 @@ export class KeypadPackageModel implements PackageFields {
     });
   }
 
-  /** Counts: fractions are cut towards zero, text must be a plain whole number, else 0. */
+  /** Counts: fractions are cut towards zero, text must be a plain whole number, else 0 (also past 2^53). */
   static _parseInt(value: unknown): number {
     if (isAbsent(value)) return 0;
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+    if (typeof value === 'number') return Number.isSafeInteger(Math.trunc(value)) ? Math.trunc(value) : 0;
     return readWholeNumber(textForm(value)) ?? 0;
   }
 
@@ -106,7 +106,7 @@ export class KeypadPackageModel implements PackageFields {
   static _parseBool(value: unknown): boolean {
     if (isAbsent(value)) return false;
     if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
+    if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
     return ['1', 'true', 'yes'].includes(textForm(value).trim().toLowerCase());
   }
 

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { isCount, isFiniteNumber, looseObject, readOrTypeError } from './json_fuzz_fixtures.ts';
 import { KeypadCategoryModel, KeypadProviderModel } from './keypad_provider_model.ts';
 
 const provider = (json: Record<string, unknown>) => KeypadProviderModel.fromJson(json);
@@ -192,5 +194,75 @@ describe('KeypadCategoryModel.fromJson', () => {
     ],
   ])('%j', (json, expected) => {
     expect({ ...KeypadCategoryModel.fromJson(json) }).toEqual(expected);
+  });
+});
+
+describe('readers never produce impossible values', () => {
+  it.each<[string, Record<string, unknown>, Partial<KeypadProviderModel>]>([
+    ['a 400-digit length', { match_lenth: '9'.repeat(400) }, { matchLengths: [10, 9], formatLength: 10 }],
+    ['a 400-digit id', { id: '9'.repeat(400) }, { id: 0 }],
+    ['a 400-digit minimum', { min_amount: '9'.repeat(400) }, { minAmount: undefined }],
+    [
+      'null, list and object prefixes',
+      { detection_prefixes: [null, '77', ['76'], { a: 1 }] },
+      { detectionPrefixes: ['77'] },
+    ],
+    ['null, list and object lengths', { match_lenth: [null, 9, [10], { n: 8 }] }, { matchLengths: [9] }],
+    [
+      'null, list and object blocked amounts',
+      { blocked_amounts: [null, 100, [200], {}] },
+      { blockedAmounts: [100] },
+    ],
+  ])('%s reads as the default or is left out', (_name, json, expected) => {
+    expect(KeypadProviderModel.fromJson(json)).toMatchObject(expected);
+  });
+
+  const PROVIDER_KEYS = [
+    'id',
+    'code',
+    'provider_code',
+    'name',
+    'category',
+    'match_lenth',
+    'match_length',
+    'format_length',
+    'detection_prefixes',
+    'detectionPrefixes',
+    'image_url',
+    'recharge_logo',
+    'min_amount',
+    'max_amount',
+    'blocked_amounts',
+    'is_down',
+  ];
+
+  it('a provider from random JSON is either refused with a TypeError or sound', () => {
+    fc.assert(
+      fc.property(looseObject(PROVIDER_KEYS), (json) => {
+        const p = readOrTypeError(() => KeypadProviderModel.fromJson(json));
+        if (!p) return;
+        expect(isCount(p.id)).toBe(true);
+        expect(p.matchLengths.length).toBeGreaterThan(0);
+        for (const n of p.matchLengths) expect(isCount(n) && n >= 1).toBe(true);
+        expect(p.formatLength).toBe(p.matchLengths[0]);
+        for (const prefix of p.detectionPrefixes) expect(prefix).toMatch(/^[^,\s](.*[^,\s])?$/s);
+        for (const amount of p.blockedAmounts) expect(isFiniteNumber(amount)).toBe(true);
+        for (const limit of [p.minAmount, p.maxAmount]) {
+          if (limit !== undefined) expect(isFiniteNumber(limit)).toBe(true);
+        }
+        expect(typeof p.isDown).toBe('boolean');
+      }),
+    );
+  });
+
+  it('a category from random JSON is always read, with text fields', () => {
+    fc.assert(
+      fc.property(looseObject(['name', 'logo_url', 'logo_url_dark']), (json) => {
+        const c = KeypadCategoryModel.fromJson(json);
+        expect(typeof c.name).toBe('string');
+        for (const url of [c.logoUrl, c.logoUrlDark])
+          if (url !== undefined) expect(typeof url).toBe('string');
+      }),
+    );
   });
 });

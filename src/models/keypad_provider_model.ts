@@ -6,24 +6,14 @@ import {
   readId,
   readWholeNumber,
   splitList,
+  strictText,
   textForm,
 } from './json_values.ts';
 
 // Text keys are the one strict spot of the catalogue: a number where a name or code belongs means
 // the server's data is broken, and a provider built from it would be sent back in drafts.
-function optionalText(json: Record<string, unknown>, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    const value = json[key];
-    if (isAbsent(value)) continue;
-    if (typeof value !== 'string') {
-      throw new TypeError(
-        `Provider field "${key}" must be text, got ${Array.isArray(value) ? 'array' : typeof value}`,
-      );
-    }
-    return value;
-  }
-  return undefined;
-}
+const optionalText = (json: Record<string, unknown>, keys: readonly string[]) =>
+  strictText(json, keys, 'Provider field');
 
 function text(json: Record<string, unknown>, keys: readonly string[], fallback: string): string {
   return optionalText(json, keys) ?? fallback;

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { extractDisplayName, readStatusData } from './keypad_terminal_rules.ts';
+import { isCount, looseObject, looseValue, readOrTypeError } from '../models/json_fuzz_fixtures.ts';
+import { extractDisplayName, readPairingData, readStatusData } from './keypad_terminal_rules.ts';
 
 describe('extractDisplayName', () => {
   it.each([
@@ -29,5 +31,42 @@ describe('readStatusData', () => {
       pendingCommand: undefined,
       displayName: 'Kirma Store',
     });
+  });
+});
+
+describe('readers never produce impossible values', () => {
+  const NAME_KEYS = ['shop_name', 'business_name', 'shop', 'full_name', 'name', 'username', 'merchant_name'];
+  const answer = (keys: string[]) => fc.oneof(looseObject([...keys, ...NAME_KEYS]), looseValue);
+
+  it('a pairing answer from random JSON is refused with a TypeError or read with its types', () => {
+    const keys = ['auth_token', 'phone_number', 'phone', 'keypad_allow_exit', 'terminal_id'];
+    fc.assert(
+      fc.property(answer(keys), (data) => {
+        const pairing = readOrTypeError(() => readPairingData(data));
+        if (!pairing) return;
+        expect(typeof pairing.authToken).toBe('string');
+        expect(typeof pairing.merchantPhone).toBe('string');
+        expect(typeof pairing.allowExit).toBe('boolean');
+        expect(pairing.merchantShopName.trim()).not.toBe('');
+        if (pairing.terminalId !== undefined) expect(isCount(pairing.terminalId)).toBe(true);
+      }),
+    );
+  });
+
+  it('a status answer from random JSON is refused with a TypeError or read with its types', () => {
+    const keys = ['keypad_allow_exit', 'is_active', 'pending_command'];
+    fc.assert(
+      fc.property(answer(keys), (data) => {
+        const status = readOrTypeError(() => readStatusData(data));
+        if (!status) return;
+        expect([typeof status.allowExit, typeof status.isActive]).toEqual(['boolean', 'boolean']);
+        if (status.pendingCommand !== undefined) expect(typeof status.pendingCommand).toBe('string');
+        expect(status.displayName.trim()).not.toBe('');
+      }),
+    );
+  });
+
+  it('a terminal id past 2^53 is refused rather than stored inexactly', () => {
+    expect(() => readPairingData({ auth_token: 't', terminal_id: 1e300 })).toThrow(TypeError);
   });
 });

@@ -1,36 +1,22 @@
 // Pure rules for what the server tells the terminal about itself: the merchant's display name,
 // and the typed values of the pairing and status answers.
 
+import { firstPresent, isJsonObject, textForm, type JsonObject } from '../models/json_values.ts';
 import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
+import type { PairingData } from '../services/keypad_storage.ts';
 
 /** Names of the terminal itself, never shown as the merchant's own. */
 const TERMINAL_NAMES = ['Kirma Kiosk', 'Kirma Agent', 'Kirma Keypad'];
 
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Missing keys and JSON null count as absent. */
 function present(data: JsonObject, key: string): unknown {
-  const value = data[key];
-  return value === null ? undefined : value;
+  return firstPresent(data, [key]);
 }
 
-function firstPresent(data: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = present(data, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function textForm(value: unknown): string {
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/** The text form of the first present key, or the empty text. */
+function presentText(data: JsonObject, keys: readonly string[]): string {
+  const value = firstPresent(data, keys);
+  return value === undefined ? '' : textForm(value);
 }
 
 function usable(name: string): boolean {
@@ -46,11 +32,11 @@ const PERSON_KEYS = ['full_name', 'name', 'user_name', 'username', 'merchant_nam
 
 /** A shop name is preferred, unless it only names the terminal; then the person's name. */
 export function extractDisplayName(data: JsonObject): string {
-  const shop = textForm(firstPresent(data, SHOP_KEYS)).trim();
+  const shop = presentText(data, SHOP_KEYS).trim();
   const lowerShop = shop.toLowerCase();
   const namesTerminal = TERMINAL_NAMES.some((n) => lowerShop.includes(n.toLowerCase()));
   if (usable(shop) && !namesTerminal) return rebrand(shop);
-  const person = textForm(firstPresent(data, PERSON_KEYS)).trim();
+  const person = presentText(data, PERSON_KEYS).trim();
   if (usable(person)) return rebrand(person);
   if (usable(shop)) return rebrand(shop);
   return DEFAULT_SHOP_NAME;
@@ -60,14 +46,6 @@ export function extractDisplayName(data: JsonObject): string {
 export function shownStoredShopName(stored: string | undefined): string {
   if (!stored || TERMINAL_NAMES.includes(stored)) return DEFAULT_SHOP_NAME;
   return stored;
-}
-
-export interface PairingData {
-  authToken: string;
-  merchantPhone: string;
-  merchantShopName: string;
-  allowExit: boolean;
-  terminalId: number | undefined;
 }
 
 /** Reads a pairing answer's "data"; throws a TypeError naming the first value of the wrong kind. */
@@ -80,8 +58,11 @@ export function readPairingData(data: unknown): PairingData {
   const allowExit = present(data, 'keypad_allow_exit') ?? false;
   if (typeof allowExit !== 'boolean') throw new TypeError('"keypad_allow_exit" is not a boolean');
   const terminalId = present(data, 'terminal_id');
-  if (terminalId !== undefined && (typeof terminalId !== 'number' || !Number.isFinite(terminalId))) {
-    throw new TypeError('"terminal_id" is not a number');
+  if (
+    terminalId !== undefined &&
+    (typeof terminalId !== 'number' || !Number.isSafeInteger(Math.trunc(terminalId)))
+  ) {
+    throw new TypeError('"terminal_id" is not a number a terminal can have');
   }
   return {
     authToken,

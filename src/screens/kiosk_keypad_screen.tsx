@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { appTitle } from '../config/keypad_config.ts';
+import { asJsonObject } from '../models/json_values.ts';
 import { systemClickFeedback } from '../services/touch_feedback.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
@@ -22,12 +23,6 @@ import { SuccessDialog, type Confirmation } from './keypad/success_dialog.tsx';
 import { ViewPackagesButton } from './keypad/view_packages_button.tsx';
 
 const SUBMIT_FAILED = 'Failed to submit draft';
-
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
 
 const screenSx = {
   position: 'relative',
@@ -147,7 +142,7 @@ export function KioskKeypadScreen() {
     }
     if (!mounted.current) return;
     if (result.success === true) {
-      setConfirmation({ id: nextConfirmationId.current++, data: asObject(result.data), open: true });
+      setConfirmation({ id: nextConfirmationId.current++, data: asJsonObject(result.data), open: true });
       return;
     }
     const message = result.message;

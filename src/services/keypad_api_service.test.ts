@@ -1,12 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import { looseValue } from '../models/json_fuzz_fixtures.ts';
+import { isJsonObject } from '../models/json_values.ts';
 import { REQUEST_TIMEOUT_MS } from './bounded_request.ts';
-import { KeypadApiService } from './keypad_api_service.ts';
+import { KeypadApiService, readListAnswer, readRecordAnswer } from './keypad_api_service.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 
 // A real loopback server, so URLs, raw header order and body bytes are checked as they go on the wire.
@@ -50,6 +53,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/index.php`;
+});
+
+/** An address where nothing listens: a port that was open a moment ago. */
+let closedUrl: string;
+beforeAll(async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/index.php`;
+  await new Promise((resolve) => closed.close(resolve));
 });
 
 afterAll(async () => {
@@ -244,7 +256,7 @@ describe('catalogue requests', () => {
     ['a body that does not read', { status: 200, body: '<html>' }, undefined],
     ['no server', 'unreachable', undefined],
   ])('tryFetch… tells %s (%#) from a list that could not be read', async (_label, answer, expected) => {
-    if (answer === 'unreachable') installAt('http://127.0.0.1:9/api/index.php');
+    if (answer === 'unreachable') installAt(closedUrl);
     else reply = () => answer;
     const s = api();
     expect(await s.tryFetchCategories()).toEqual(expected);
@@ -545,14 +557,6 @@ const withDraft: typeof operations = [
 ];
 
 describe('a server that cannot be reached', () => {
-  let closedUrl: string;
-  beforeAll(async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/index.php`;
-    await new Promise((resolve) => closed.close(resolve));
-  });
-
   it.each(withDraft)(
     '%s: a refused connection gives its fallback and one log line',
     async (name, call, fallback, prefix) => {
@@ -624,6 +628,17 @@ describe('the default time-out', () => {
 });
 
 describe('credentials stay out of error texts', () => {
+  it('blanks whole values only: a one-letter key leaves the letters of other words alone', async () => {
+    installAt(closedUrl);
+    const deployment = memoryHost.deployment;
+    memoryHost.deployment = { ...deployment, serverKey: 'e' };
+    await api().fetchCategories();
+    memoryHost.deployment = deployment;
+    expect(memoryHost.logLines).toEqual([
+      expect.stringMatching(/^Error fetching categories: TypeError: fetch failed \(connect ECONNREFUSED/),
+    ]);
+  });
+
   it('a token the HTTP client rejects is not echoed into the log or the draft message', async () => {
     const badToken = `${TOKEN}\r\nX-Evil: 1`;
     await memoryHost.secureStore.set('kirma_keypad_auth_token', badToken);
@@ -673,4 +688,42 @@ describe('getRealDeviceInfo', () => {
 
 it('has one shared instance', () => {
   expect(KeypadApiService.instance).toBe(KeypadApiService.instance);
+});
+
+describe('answer readers over random bodies', () => {
+  const bodies = fc.oneof(
+    looseValue.map((v) => JSON.stringify(v) ?? ''),
+    fc.string(),
+  );
+  /** What `read` gives, or undefined when it refused the body with a SyntaxError or TypeError. */
+  const readOrRefused = <T>(read: () => T): T | undefined => {
+    try {
+      return read();
+    } catch (error) {
+      expect(error instanceof SyntaxError || error instanceof TypeError).toBe(true);
+      return undefined;
+    }
+  };
+
+  it('a list answer gives records of its kind, the empty list, or a syntax or type error', () => {
+    const listBodies = fc.oneof(
+      bodies,
+      fc.array(looseValue, { maxLength: 4 }).map((data) => JSON.stringify({ success: true, data })),
+    );
+    fc.assert(
+      fc.property(listBodies, (body) => {
+        const list = readOrRefused(() => readListAnswer(body, (e) => KeypadPackageModel.fromJson(e)));
+        for (const p of list ?? []) expect(p).toBeInstanceOf(KeypadPackageModel);
+      }),
+    );
+  });
+
+  it('a record answer is a JSON object or a syntax or type error', () => {
+    fc.assert(
+      fc.property(bodies, (body) => {
+        const record = readOrRefused(() => readRecordAnswer(body));
+        if (record !== undefined) expect(isJsonObject(record)).toBe(true);
+      }),
+    );
+  });
 });

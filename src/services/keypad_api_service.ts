@@ -2,6 +2,7 @@ import { appBuildNumber, appVersion, KeypadConfig } from '../config/keypad_confi
 import { host } from '../host/host.ts';
 import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import { isJsonObject, kindOf, type JsonObject } from '../models/json_values.ts';
 import { boundedRequest, REQUEST_TIMEOUT_MS } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 
@@ -22,17 +23,6 @@ export type HeaderList = [name: string, value: string][];
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 const PAIRING_FAILED_MESSAGE = 'Connection error: Could not reach server. Please check internet connection.';
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
-}
 
 function expectObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`Expected ${what} to be a JSON object, got ${kindOf(value)}`);
@@ -272,10 +262,7 @@ export class KeypadApiService {
             await discard(response);
             return undefined;
           }
-          const answer = expectObject(JSON.parse(await response.text()), 'the answer');
-          const data = answer['data'];
-          if (answer['success'] !== true || !Array.isArray(data)) return [];
-          return data.map((element: unknown, index) => convert(expectObject(element, `element ${index}`)));
+          return readListAnswer(await response.text(), convert);
         });
       },
     );
@@ -350,17 +337,42 @@ class RequestFailure extends Error {
     for (const [name, value] of headers) {
       if (!CREDENTIAL_HEADERS.has(name)) continue;
       const secret = value.replace(/^Bearer /, '');
-      if (secret !== '') text = text.split(secret).join('[redacted]');
+      if (secret !== '') text = redactWhole(text, secret);
     }
     super(text);
     this.name = '';
   }
 }
 
+/**
+ * Blanks out each occurrence of `secret` that stands as a whole value: one that letters or digits
+ * go on from belongs to another word (a one-letter key must not rewrite every "a" of the text).
+ */
+function redactWhole(text: string, secret: string): string {
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`, 'g'), '[redacted]');
+}
+
 const CREDENTIAL_HEADERS = new Set(['X-Server-Key', 'X-Rest-API-Key', 'X-Kirma-API-Key', 'Authorization']);
 
+/**
+ * A list answer's elements, converted in order; the empty list for an answer that is not accepted
+ * ("success" not true, "data" not a list). Throws for a body that does not read as one.
+ */
+export function readListAnswer<T>(body: string, convert: (element: JsonObject) => T): T[] {
+  const answer = expectObject(JSON.parse(body), 'the answer');
+  const data = answer['data'];
+  if (answer['success'] !== true || !Array.isArray(data)) return [];
+  return data.map((element: unknown, index) => convert(expectObject(element, `element ${index}`)));
+}
+
+/** A record answer: the body's JSON object as it is. Throws for a body that is not one. */
+export function readRecordAnswer(body: string): ResultRecord {
+  return expectObject(JSON.parse(body), 'the answer');
+}
+
 async function readRecord(response: Response): Promise<ResultRecord> {
-  return expectObject(JSON.parse(await response.text()), 'the answer');
+  return readRecordAnswer(await response.text());
 }
 
 /** Lets the connection go without reading an answer nobody needs. */

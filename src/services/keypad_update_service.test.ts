@@ -1,9 +1,14 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type KeypadHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import { REQUEST_TIMEOUT_MS } from './bounded_request.ts';
+import { isCount, looseObject, looseValue, readOrTypeError } from '../models/json_fuzz_fixtures.ts';
 import {
+  chooseUpdateUrl,
   KeypadUpdateService,
+  readBuildNumber,
+  readUpdateFields,
   type KeypadUpdateContext,
   type UpdateAnswer,
   type UpdateOffer,
@@ -265,5 +270,47 @@ describe('after the offer', () => {
     installFakeHost({ respond: answerJson({}) });
     await new KeypadUpdateService()._launchStore(url);
     expect(opened).toEqual(opens ? [url] : []);
+  });
+});
+
+describe('the offer reader over random JSON', () => {
+  const KEYS = [
+    'build_number',
+    'version_name',
+    'update_type',
+    'is_force',
+    'release_notes',
+    'update_url',
+    'url_universal',
+    'url_arm64',
+    'url_armv7',
+    'url_x86_64',
+  ];
+
+  it('an offer is refused with a TypeError or read with its types', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(looseObject(KEYS), looseValue),
+        fc.constantFrom('arm64-v8a', 'x86'),
+        (data, abi) => {
+          const offer = readOrTypeError(() => readUpdateFields(data));
+          if (!offer) return;
+          expect(isCount(offer.buildNumber)).toBe(true);
+          for (const text of [offer.versionName, offer.updateType, offer.releaseNotes])
+            expect(typeof text).toBe('string');
+          expect(typeof offer.isForce).toBe('boolean');
+          const url = readOrTypeError(() => chooseUpdateUrl(data as Record<string, unknown>, abi, ''));
+          if (url !== undefined) expect(typeof url).toBe('string');
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['400 digits', '9'.repeat(400)],
+    ['a list holding a number', [2000]],
+    ['NaN', Number.NaN],
+  ])('a build number of %s reads as 0, so no update is offered', (_name, value) => {
+    expect(readBuildNumber(value)).toBe(0);
   });
 });

@@ -1,5 +1,15 @@
 import { appBuildNumber, appPackageId, appVersion } from '../config/keypad_config.ts';
 import { host } from '../host/host.ts';
+import {
+  asJsonObject,
+  isAbsent,
+  isJsonObject,
+  kindOf,
+  readWholeNumber,
+  strictText,
+  textForm,
+  type JsonObject,
+} from '../models/json_values.ts';
 import { boundedRequest } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 import { errorText } from './error_text.ts';
@@ -31,26 +41,36 @@ export interface KeypadUpdateContext {
 
 const DEFAULT_RELEASE_NOTES = 'New features and improvements for Kirma Keypad.';
 
-type Json = Record<string, unknown>;
+type Json = JsonObject;
 
-function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null;
+function optionalText(data: Json, key: string): string | undefined {
+  return strictText(data, [key], 'Update field');
 }
 
-function optionalText(data: Json, key: string, fallback: string): string;
-function optionalText(data: Json, key: string): string | undefined;
-function optionalText(data: Json, key: string, fallback?: string): string | undefined {
-  const v = data[key];
-  if (!isPresent(v)) return fallback;
-  if (typeof v !== 'string') throw new Error(`"${key}" is not a text`);
-  return v;
-}
-
-/** The text form read as a decimal integer; anything else (1020.5, a word) counts as 0. */
+/** The text form read as a decimal integer; anything else (1020.5, a word, 400 digits) counts as 0. */
 export function readBuildNumber(v: unknown): number {
-  if (!isPresent(v)) return 0;
-  const text = String(v).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return isAbsent(v) ? 0 : (readWholeNumber(textForm(v)) ?? 0);
+}
+
+export interface UpdateFields {
+  buildNumber: number;
+  versionName: string;
+  updateType: string;
+  isForce: boolean;
+  releaseNotes: string;
+}
+
+/** An offer's "data"; throws when it is not an object, or a text field holds another JSON type. */
+export function readUpdateFields(data: unknown): UpdateFields {
+  if (!isJsonObject(data)) throw new TypeError(`"data" is not an object, got ${kindOf(data)}`);
+  const versionName = data['version_name'];
+  return {
+    buildNumber: readBuildNumber(data['build_number']),
+    versionName: isAbsent(versionName) ? '1.0.0' : textForm(versionName),
+    updateType: optionalText(data, 'update_type') ?? 'direct',
+    isForce: data['is_force'] === true,
+    releaseNotes: optionalText(data, 'release_notes') ?? DEFAULT_RELEASE_NOTES,
+  };
 }
 
 const ABI_URL_KEYS: readonly (readonly [abiPart: string, key: string])[] = [
@@ -86,7 +106,7 @@ function fetchUpdateAnswer(url: string, init: RequestInit): Promise<Json | undef
   return boundedRequest(url, init, async (response) => {
     if (response.status !== 200) return undefined;
     const body: unknown = await response.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : {};
+    return asJsonObject(body) ?? {};
   });
 }
 
@@ -117,18 +137,12 @@ export class KeypadUpdateService {
       if (body === undefined) return;
 
       const data = body.data;
-      if (body.success !== true || !isPresent(data)) {
+      if (body.success !== true || isAbsent(data)) {
         if (manualCheck) latestVersionNotice();
         return;
       }
-      if (typeof data !== 'object' || Array.isArray(data)) throw new Error('"data" is not an object');
-      const fields = data as Json;
-
-      const buildNumber = readBuildNumber(fields.build_number);
-      const versionName = isPresent(fields.version_name) ? String(fields.version_name) : '1.0.0';
-      const updateType = optionalText(fields, 'update_type', 'direct');
-      const isForce = fields.is_force === true;
-      const releaseNotes = optionalText(fields, 'release_notes', DEFAULT_RELEASE_NOTES);
+      const fields = asJsonObject(data) ?? {};
+      const { buildNumber, versionName, updateType, isForce, releaseNotes } = readUpdateFields(data);
 
       if (buildNumber <= appBuildNumber) {
         if (manualCheck) latestVersionNotice();
@@ -137,7 +151,7 @@ export class KeypadUpdateService {
 
       const abi = (await host().deviceInfo()).supportedAbis[0] ?? 'unknown';
       host().debugLog(`DEBUG: Keypad Device ABI: ${abi}`);
-      const updateUrl = chooseUpdateUrl(fields, abi, optionalText(fields, 'update_url', ''));
+      const updateUrl = chooseUpdateUrl(fields, abi, optionalText(fields, 'update_url') ?? '');
       const sha256 = optionalText(fields, 'sha256');
 
       if (!context.mounted) return;

@@ -28,13 +28,14 @@ if [ -z "$PG_BIN" ]; then
   PG_BIN="$(find_bin)"
 fi
 
-# initdb refuses to run as root: root hands the cluster to the postgres user.
+# initdb refuses to run as root: root hands the cluster to the postgres user. The tools run
+# from the cluster's folder, since that user may not be allowed into the current one.
 if [ "$(id -u)" -eq 0 ]; then
   PG_USER=postgres
   id -u "$PG_USER" >/dev/null 2>&1 || useradd --system --no-create-home "$PG_USER"
-  as_pg() { runuser -u "$PG_USER" -- "$@"; }
+  as_pg() { (cd "$PG_DIR" && runuser -u "$PG_USER" -- "$@"); }
 else
-  as_pg() { "$@"; }
+  as_pg() { (cd "$PG_DIR" && "$@"); }
 fi
 
 PG_DIR="$(mktemp -d "${TMPDIR:-/tmp}/kirma-postgres.XXXXXX")"

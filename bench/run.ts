@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
+import { measureAndroidBuild } from './android_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
 import { measureIdle } from './idle_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
@@ -28,6 +29,7 @@ const SECTIONS = [
   'coldStart',
   'server',
   'instances',
+  'android',
 ] as const;
 const wanted = new Set(process.argv.slice(2));
 for (const name of wanted)
@@ -63,6 +65,7 @@ try {
 }
 await section('server', async () => (await runServerBench()) as unknown as Section);
 await section('instances', async () => (await runScaleBench()) as unknown as Section);
+await section('android', async () => measureAndroidBuild());
 
 const machine = {
   date: new Date().toISOString(),
@@ -78,6 +81,18 @@ const add = (figure: string, value: string, baseline: string) => rows.push([figu
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Figures = Record<string, any>;
 const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
+  android: (a) => {
+    add(
+      'Android APK (signed)',
+      `${(a.apkBytes / 1024).toFixed(0)} KiB`,
+      `the web app it carries: ${(a.webAssetBytes / 1024).toFixed(0)} KiB uncompressed`,
+    );
+    add(
+      'npm run build:android, warm / cold toolchain',
+      `${a.warmS} s / ${a.coldS} s`,
+      `web build alone ${a.webBuildS} s`,
+    );
+  },
   keyPress: (k) => {
     add(
       'key press -> frame, median (6x CPU)',

@@ -12,7 +12,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-async function throttle(page: Page, rate = CPU_THROTTLE): Promise<void> {
+export async function throttle(page: Page, rate = CPU_THROTTLE): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

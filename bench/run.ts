@@ -6,6 +6,7 @@ import { measureAndroidBuild } from './android_bench.ts';
 import { measureBundle } from './bundle_bench.ts';
 import { measureIdle } from './idle_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
+import { measurePackageSheet } from './package_sheet_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { startReferenceServer } from './support.ts';
@@ -25,6 +26,7 @@ const SECTIONS = [
   'keyPress',
   'idle',
   'memory',
+  'packageSheet',
   'lighthouse',
   'coldStart',
   'server',
@@ -56,6 +58,7 @@ try {
   await section('keyPress', () => measureKeyPress(browser, server.baseUrl));
   await section('idle', () => measureIdle(browser, server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
+  await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
   // Last: it stops the server to cut the network.
   await section('coldStart', () => measureColdStart(browser, server.baseUrl, () => server.stop()));
@@ -131,6 +134,12 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       `heap after ${m.presses} presses + ${m.polls} polls`,
       `${m.heapAtEndMB} MB (+${m.growthMB} MB; second half +${m.secondHalfGrowthMB} MB)`,
       `at start ${m.heapAtStartMB} MB, halfway ${m.heapAtHalfMB} MB`,
+    ),
+  packageSheet: (p) =>
+    add(
+      `package sheet open, ${p.many.packages} packages (6x CPU)`,
+      `${p.many.medianMs} ms, ${p.many.sheetElements} elements`,
+      `${p.few.packages} packages ${p.few.medianMs} ms, ${p.few.sheetElements} elements (x${p.ratio})`,
     ),
   lighthouse: (l) => {
     for (const screen of ['pairing', 'keypad'])

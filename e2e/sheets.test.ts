@@ -91,12 +91,43 @@ test.describe('package sheet', () => {
     await expect(page.getByRole('group', { name: 'Package types' })).toHaveCount(0);
   });
 
-  test('looks right at 1280x800 and 360x640', async ({ page }, info) => {
+  test('looks right at 1280x800, 800x1280 and 360x640', async ({ page }, info) => {
     await page.screenshot({ path: info.outputPath('package-sheet-1280x800.png') });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await expect(cardNames(page).first()).toBeVisible();
-    await page.screenshot({ path: info.outputPath('package-sheet-360x640.png') });
+    for (const [width, height] of [
+      [800, 1280],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(cardNames(page).first()).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`package-sheet-${width}x${height}.png`) });
+    }
   });
+});
+
+test('a catalogue of 5,000 packages opens with a screenful of cards and scrolls to the last', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 5000 }, (_, i) => ({
+    id: i + 1,
+    provider_code: 'LKM',
+    package_name: `Bulk Pack ${i + 1}`,
+    package_type: i % 2 ? 'DATA' : 'VOICE',
+    amount: 10 + i,
+    validity: '30 Days',
+    anytime_data: '1 GB',
+  }));
+  await page.route(/endpoint=get_packages/, (route) =>
+    route.fulfill({ json: { success: true, message: 'Packages', data: many } }),
+  );
+  await pairTerminal(page);
+  await keypad(page).type('077');
+  await page.getByRole('button', { name: /^View Package Details \(5000 Available\)$/ }).click();
+  await expect(cardNames(page).first()).toHaveText('Bulk Pack 1');
+  expect(await cardNames(page).count()).toBeLessThan(40);
+  const list = page.getByRole('list', { name: 'Packages' });
+  await list.evaluate((l) => l.parentElement!.scrollTo({ top: l.scrollHeight }));
+  await expect(card(page, 'Bulk Pack 5000')).toBeVisible();
+  expect(await cardNames(page).count()).toBeLessThan(40);
 });
 
 test.describe('terminal sheet', () => {

@@ -24,6 +24,10 @@ let testHost: MemoryHost;
 beforeEach(() => {
   testHost = createMemoryHost();
   installHost(testHost);
+  // jsdom lays nothing out: a kiosk-tall list whose cards measure like real ones.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1280);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(170);
 });
 afterEach(() => {
   cleanup();
@@ -82,6 +86,17 @@ describe('PackageSheet', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'Select' }));
     expect(state.selectPackage).toHaveBeenCalledExactlyOnceWith(chosen);
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('builds only the cards in view of thousands, cheapest first', () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      pkg({ id: i, package_name: `Pack ${i}`, package_type: 'DATA', amount: 5000 - i }),
+    );
+    render(<PackageSheet state={fakeState(many)} open onClose={() => {}} />);
+    const names = screen.getAllByTestId('package-name').map((n) => n.textContent);
+    expect(names.length).toBeGreaterThan(3);
+    expect(names.length).toBeLessThan(20);
+    expect(names.slice(0, 3)).toEqual(['Pack 4999', 'Pack 4998', 'Pack 4997']);
   });
 
   it('hides the chips and says so when there are no packages', () => {

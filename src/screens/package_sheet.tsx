@@ -1,4 +1,5 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -150,23 +151,81 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
         </Stack>
       )}
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 3, bgcolor: grey[50] }}>
-        {shown.length === 0 ? (
-          <Stack
-            sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', color: grey[500], gap: 1 }}
-          >
-            <Inventory2OutlinedIcon sx={{ fontSize: 72 }} />
-            <Typography>No {packageFilter} packages available</Typography>
-          </Stack>
-        ) : (
-          <Stack spacing={1.5} sx={{ pt: 1.5 }} role="list" aria-label="Packages">
-            {shown.map((pkg, i) => (
-              <PackageCard key={`${pkg.id}-${i}`} pkg={pkg} onSelect={() => select(pkg)} />
-            ))}
-          </Stack>
-        )}
-      </Box>
+      {shown.length === 0 ? (
+        <Stack
+          sx={{
+            flex: 1,
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: grey[500],
+            gap: 1,
+            bgcolor: grey[50],
+          }}
+        >
+          <Inventory2OutlinedIcon sx={{ fontSize: 72 }} />
+          <Typography>No {packageFilter} packages available</Typography>
+        </Stack>
+      ) : (
+        <PackageList packages={shown} onSelect={select} />
+      )}
     </Stack>
+  );
+}
+
+/** Space between cards and above the first, in px. */
+const CARD_GAP = 12;
+/** A card of a few lines, refined by measuring each card built. */
+const CARD_HEIGHT_ESTIMATE = 170;
+
+/**
+ * The cards of the shown packages; only those in view (and a few beyond) are built, so a
+ * catalogue of thousands opens as fast as one of a few dozen.
+ */
+function PackageList({
+  packages,
+  onSelect,
+}: {
+  packages: readonly KeypadPackageModel[];
+  onSelect: (pkg: KeypadPackageModel) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
+  const virtualizer = useVirtualizer({
+    count: packages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CARD_HEIGHT_ESTIMATE,
+    gap: CARD_GAP,
+    paddingStart: CARD_GAP,
+    paddingEnd: 24,
+    overscan: 3,
+    // The first frame builds a screenful of cards, before the list is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey: (i) => `${packages[i]?.id ?? ''}-${i}`,
+  });
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, bgcolor: grey[50] }}>
+      <Box
+        role="list"
+        aria-label="Packages"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((v) => {
+          const pkg = packages[v.index];
+          if (pkg === undefined) return null;
+          return (
+            <Box
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              <PackageCard pkg={pkg} onSelect={() => onSelect(pkg)} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
 

@@ -2,9 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type KirmaServer } from './app.ts';
+import type { ServerConfig } from './config.ts';
 import { DEMO_PACKAGE_BYTES } from './downloads.ts';
 import {
   APP_HEADERS,
+  CONSOLE_HEADERS,
   TEST_CREDENTIALS,
   openDraftStream,
   startTestServer,
@@ -23,7 +25,11 @@ async function testServer(options: Parameters<typeof startTestServer>[0] = {}): 
   return server;
 }
 
-async function serverWithApp(files: Record<string, string>, publicUrl = ''): Promise<KirmaServer> {
+async function serverWithApp(
+  files: Record<string, string>,
+  publicUrl = '',
+  extra: Partial<ServerConfig> = {},
+): Promise<KirmaServer> {
   const dataDir = tempDataDir();
   const appDir = join(dataDir, 'dist');
   for (const [name, text] of Object.entries(files)) {
@@ -31,7 +37,7 @@ async function serverWithApp(files: Record<string, string>, publicUrl = ''): Pro
     writeFileSync(join(appDir, name), text);
   }
   const server = await buildApp({
-    config: { dataDir, dbPath: ':memory:', appDir, publicUrl, credentials: TEST_CREDENTIALS },
+    config: { dataDir, dbPath: ':memory:', appDir, publicUrl, credentials: TEST_CREDENTIALS, ...extra },
   });
   open.push(server);
   return server;
@@ -129,6 +135,97 @@ describe('the app and the console pages', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://kiosk.example');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-kirma-api-key');
+  });
+});
+
+describe('what reaches the console and what reaches terminals', () => {
+  const preflight = (app: KirmaServer['app'], url: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { Origin: 'http://elsewhere.example', 'Access-Control-Request-Method': 'POST' },
+    });
+
+  it('answers CORS for the terminal API and downloads, never for the console', async () => {
+    const { app } = await testServer();
+    expect(
+      (await preflight(app, '/api/index.php?endpoint=providers')).headers['access-control-allow-origin'],
+    ).toBe('http://elsewhere.example');
+    for (const url of ['/merchant/api/pins', '/merchant/api/terminals']) {
+      expect((await preflight(app, url)).headers['access-control-allow-origin'], url).toBeUndefined();
+      const get = await app.inject({
+        url,
+        headers: { ...CONSOLE_HEADERS, Origin: 'http://elsewhere.example' },
+      });
+      expect(get.headers['access-control-allow-origin'], url).toBeUndefined();
+    }
+    const download = await app.inject({
+      url: '/downloads/kirma_keypad_demo.apk',
+      headers: { Origin: 'http://elsewhere.example' },
+    });
+    expect(download.headers['access-control-expose-headers']).toContain('Content-Range');
+  });
+
+  it.each(['/merchant/', '/merchant/console.js', '/merchant/api/terminals', '/merchant/api/pins?x=1'])(
+    'serves %s under a strict policy, uncached',
+    async (url) => {
+      const { app } = await testServer();
+      const res = await app.inject({ url, headers: CONSOLE_HEADERS });
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+      });
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(policy).not.toContain('unsafe-inline');
+    },
+  );
+
+  it('keeps the console page free of inline script and style', async () => {
+    const { app } = await testServer();
+    const page = (await app.inject('/merchant/')).body;
+    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    expect(page).not.toMatch(/<style|style="/);
+  });
+});
+
+describe('absolute addresses', () => {
+  const providerLogos = async (server: KirmaServer, host: string, extra: Record<string, string> = {}) => {
+    const { pin } = await server.terminals.createPin();
+    const token = (await server.terminals.pair(pin, 'tab', {}))!.token;
+    const res = await server.app.inject({
+      url: '/api/index.php?endpoint=providers',
+      headers: { ...APP_HEADERS, Authorization: `Bearer ${token}`, Host: host, ...extra },
+    });
+    return res.json<{ data: { image_url: string }[] }>().data.map((p) => p.image_url);
+  };
+
+  it.each([
+    ['a host the server answers to', 'localhost:8080', 'http://localhost:8080/media/'],
+    ['a configured host', 'shop-pc.lan:8080', 'http://shop-pc.lan:8080/media/'],
+    ['a forged host', 'evil.example', '/media/'],
+    ['a known name carrying a second host', 'localhost:80@evil.example', '/media/'],
+  ])('come from %s as the terminal named it, or stay relative', async (_name, host, prefix) => {
+    const server = await serverWithApp({}, '', { allowedHosts: ['shop-pc.lan'] });
+    const logos = await providerLogos(server, host);
+    expect(logos.length).toBeGreaterThan(0);
+    for (const logo of logos) expect(logo.startsWith(prefix)).toBe(true);
+  });
+
+  it('come from the public URL whatever the Host header says', async () => {
+    const server = await serverWithApp({}, 'https://kirma.example');
+    for (const logo of await providerLogos(server, 'evil.example'))
+      expect(logo).toMatch(/^https:\/\/kirma\.example\/media\//);
+  });
+
+  it('believe forwarding headers only behind a configured proxy', async () => {
+    const direct = await serverWithApp({});
+    const proxied = await serverWithApp({}, '', { trustProxy: '127.0.0.1', allowedHosts: ['kirma.example'] });
+    const forwarded = { 'X-Forwarded-Host': 'kirma.example', 'X-Forwarded-Proto': 'https' };
+    expect((await providerLogos(direct, 'localhost', forwarded))[0]).toMatch(/^http:\/\/localhost\//);
+    expect((await providerLogos(proxied, 'localhost', forwarded))[0]).toMatch(/^https:\/\/kirma\.example\//);
   });
 });
 
@@ -270,6 +367,26 @@ describe('downloads', () => {
       headers: { range: 'bytes=3-11' },
     });
     expect([res.statusCode, res.payload, res.headers['accept-ranges']]).toEqual([206, 'published', 'bytes']);
+  });
+
+  it('answers a range and a validator, so an interrupted download resumes', async () => {
+    const { app } = await testServer();
+    const whole = await app.inject('/downloads/kirma_keypad_demo.apk');
+    const etag = whole.headers.etag;
+    expect(etag).toBeTruthy();
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const rest = await app.inject({
+      url: '/downloads/kirma_keypad_demo.apk',
+      headers: { Range: 'bytes=1000-', 'If-Range': String(etag) },
+    });
+    expect(rest.statusCode).toBe(206);
+    expect(rest.headers['content-range']).toBe(`bytes 1000-${DEMO_PACKAGE_BYTES - 1}/${DEMO_PACKAGE_BYTES}`);
+    expect(rest.rawPayload.equals(whole.rawPayload.subarray(1000))).toBe(true);
+    const unchanged = await app.inject({
+      url: '/downloads/kirma_keypad_demo.apk',
+      headers: { 'If-None-Match': String(etag) },
+    });
+    expect(unchanged.statusCode).toBe(304);
   });
 
   it.each(['..%2F..%2Fetc%2Fpasswd', '.credentials.json', 'missing.apk'])(

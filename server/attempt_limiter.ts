@@ -1,27 +1,23 @@
-import { serialiseOn, type Db } from './db.ts';
+import type { Db } from './db.ts';
 
-// Counts failed attempts in a sliding window, per client address and across all clients, so
-// guessing pairing PINs costs more time than a PIN lives.
+// Failed attempts (wrong pairing PINs), kept in the database so that every instance on it counts
+// the same. An address (an IPv6 /64, see client_address.ts) gets a few tries per window. Past an
+// overall number of failures, any address that has failed in the window is refused as well, so
+// many addresses cannot pool their tries; an address that has not failed is never refused, so a
+// flood from elsewhere cannot lock a merchant out.
 
 export interface AttemptLimits {
   windowMs: number;
   perClient: number;
   overall: number;
-  /** How long every client is refused once the overall limit is reached. */
-  lockoutMs: number;
 }
 
 export const PAIRING_LIMITS: AttemptLimits = {
-  windowMs: 60_000,
-  perClient: 5,
-  overall: 30,
-  lockoutMs: 5 * 60_000,
+  windowMs: 60 * 60_000,
+  perClient: 10,
+  overall: 100,
 };
 
-/**
- * Failures are kept in the database, so every instance serving the same database counts the
- * same attempts.
- */
 export class AttemptLimiter {
   private readonly db: Db;
   private readonly scope: string;
@@ -35,54 +31,32 @@ export class AttemptLimiter {
     this.now = now;
   }
 
-  private lockout(db: Db) {
-    return db
-      .selectFrom('attempt_lockouts')
-      .select(['since', 'until'])
-      .where('scope', '=', this.scope)
-      .executeTakeFirst();
-  }
-
-  async isBlocked(client: string): Promise<boolean> {
-    const now = this.now();
-    const lockout = await this.lockout(this.db);
-    if (lockout && now < lockout.until) return true;
+  private async failuresSince(since: number, client?: string): Promise<number> {
     const { n } = await this.db
       .selectFrom('attempt_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', this.scope)
-      .where('client', '=', client)
-      .where('at', '>', now - this.limits.windowMs)
+      .$if(client !== undefined, (q) => q.where('client', '=', client!))
+      .where('at', '>', since)
       .executeTakeFirstOrThrow();
-    return Number(n) >= this.limits.perClient;
+    return Number(n);
   }
 
+  async isBlocked(client: string): Promise<boolean> {
+    const since = this.now() - this.limits.windowMs;
+    const mine = await this.failuresSince(since, client);
+    if (mine >= this.limits.perClient) return true;
+    return mine > 0 && (await this.failuresSince(since)) >= this.limits.overall;
+  }
+
+  /** Blocked attempts are not recorded, so a flood from one address adds nothing to the table. */
   async recordFailure(client: string): Promise<void> {
     const now = this.now();
-    const windowStart = now - this.limits.windowMs;
-    await this.db.transaction().execute(async (trx) => {
-      await serialiseOn(trx, `attempts:${this.scope}`);
-      await trx
-        .deleteFrom('attempt_failures')
-        .where('scope', '=', this.scope)
-        .where('at', '<=', windowStart)
-        .execute();
-      await trx.insertInto('attempt_failures').values({ scope: this.scope, client, at: now }).execute();
-      // Failures before the last lockout began were paid for by that lockout.
-      const since = Math.max(windowStart, (await this.lockout(trx))?.since ?? windowStart);
-      const { n } = await trx
-        .selectFrom('attempt_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('scope', '=', this.scope)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(n) < this.limits.overall) return;
-      const until = now + this.limits.lockoutMs;
-      await trx
-        .insertInto('attempt_lockouts')
-        .values({ scope: this.scope, since: now, until })
-        .onConflict((oc) => oc.column('scope').doUpdateSet({ since: now, until }))
-        .execute();
-    });
+    await this.db
+      .deleteFrom('attempt_failures')
+      .where('scope', '=', this.scope)
+      .where('at', '<=', now - this.limits.windowMs)
+      .execute();
+    await this.db.insertInto('attempt_failures').values({ scope: this.scope, client, at: now }).execute();
   }
 }

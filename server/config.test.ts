@@ -9,6 +9,7 @@ const FORMATS = {
   serverKey: /^[A-Za-z0-9+/]{64}$/,
   restApiKey: /^kpad_[0-9a-f]{40}$/,
   consoleToken: /^[\w-]{32,}$/,
+  pinKey: /^[\w-]{43}$/,
 };
 
 describe('loadConfig', () => {

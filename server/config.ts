@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl } from './db.ts';
+import { makePrivateDir } from './private_files.ts';
 
 // Where the server listens, where it keeps its data, and the secrets the terminals and the
 // merchant console present. Secrets come from the environment, else from the data dir's
@@ -14,6 +16,8 @@ export interface Credentials {
   serverKey: string;
   restApiKey: string;
   consoleToken: string;
+  /** Keys the stored PIN hashes; unlike the app's three it never leaves the server. */
+  pinKey: string;
 }
 
 export interface ServerConfig {
@@ -32,6 +36,10 @@ export interface ServerConfig {
   trustProxy: string | number | false;
   /** Those missing are completed from the database. */
   credentials: Partial<Credentials>;
+  /** Host names terminals reach the server by, trusted in a Host header (see public_origin.ts). */
+  allowedHosts?: string[];
+  /** The ceiling of one draft's amount, in rupees. */
+  maxDraftAmount?: number;
 }
 
 const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
@@ -39,6 +47,7 @@ const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   serverKey: 'KIRMA_SERVER_KEY',
   restApiKey: 'KIRMA_REST_API_KEY',
   consoleToken: 'KIRMA_CONSOLE_TOKEN',
+  pinKey: 'KIRMA_PIN_KEY',
 };
 
 export function generateCredentials(): Credentials {
@@ -47,6 +56,7 @@ export function generateCredentials(): Credentials {
     serverKey: randomBytes(48).toString('base64'),
     restApiKey: 'kpad_' + randomBytes(20).toString('hex'),
     consoleToken: randomBytes(24).toString('base64url'),
+    pinKey: randomBytes(32).toString('base64url'),
   };
 }
 
@@ -81,7 +91,7 @@ function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: bo
   );
   if (persist && missingFromFile) {
     // Only generated values are kept; values given by the environment stay where they came from.
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateDir(dataDir);
     writeFileSync(file, JSON.stringify({ ...generated, ...stored }, null, 2) + '\n', { mode: 0o600 });
   }
   return { ...generated, ...stored, ...given };
@@ -91,6 +101,27 @@ function trustedProxies(value: string | undefined): string | number | false {
   const text = (value ?? '').trim();
   if (text === '') return false;
   return /^\d+$/.test(text) ? Number(text) : text;
+}
+
+/** Every address of this machine's interfaces, so a tablet's Host header naming one is believed. */
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((a) => a.address);
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${value}`);
+  return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -103,9 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST || '0.0.0.0';
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir,
     dbPath: inMemory ? dbPath : resolve(dbPath),
     databaseUrl,
@@ -113,5 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.KIRMA_PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustedProxies(env.KIRMA_TRUST_PROXY),
     credentials: databaseUrl ? fromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),
+    allowedHosts: [...listOf(env.KIRMA_ALLOWED_HOSTS), ...interfaceAddresses(), host],
+    maxDraftAmount: positiveNumber('KIRMA_MAX_DRAFT_AMOUNT', env.KIRMA_MAX_DRAFT_AMOUNT, 100_000),
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
@@ -10,7 +10,7 @@ import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
 export const REMOTE_COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'] as const;
 
-export interface ConsoleApiDeps {
+export interface ConsoleApiOptions {
   consoleToken: string;
   terminals: TerminalRegistry;
   drafts: DraftLog;
@@ -64,7 +64,7 @@ function presentedToken(request: FastifyRequest, allowQuery: boolean): string | 
   return allowQuery && typeof query.token === 'string' ? query.token : undefined;
 }
 
-export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): void {
+export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, deps) => {
   const { terminals, drafts, settings } = deps;
   const streams = new Set<ServerResponse>();
   const consoleTokenMatches = secretMatcher(deps.consoleToken);
@@ -79,128 +79,129 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiDeps): 
     terminal: await terminals.view((await terminals.byId(id))!),
   });
 
-  app.register(async (api) => {
-    api.addHook('onRequest', async (request) => {
-      // EventSource cannot set headers, so only the live stream takes the token from the query.
-      const isStream = request.routeOptions.url === '/merchant/api/drafts/stream';
-      if (!consoleTokenMatches(presentedToken(request, isStream))) {
-        throw new ApiError(401, 'Open the console with the link printed when the server started.');
-      }
-    });
+  api.addHook('onRequest', async (request) => {
+    // EventSource cannot set headers, so only the live stream takes the token from the query.
+    const isStream = request.routeOptions.url === '/merchant/api/drafts/stream';
+    if (!consoleTokenMatches(presentedToken(request, isStream))) {
+      throw new ApiError(401, 'Open the console with the link printed when the server started.');
+    }
+  });
 
-    api.get('/merchant/api/pins', async () => ({
-      pins: (await terminals.activePins()).map((p) => ({
-        created_at: new Date(p.createdAt).toISOString(),
-        expires_at: new Date(p.expiresAt).toISOString(),
-      })),
-    }));
+  api.get('/merchant/api/pins', async () => ({
+    pins: (await terminals.activePins()).map((p) => ({
+      created_at: new Date(p.createdAt).toISOString(),
+      expires_at: new Date(p.expiresAt).toISOString(),
+    })),
+  }));
 
-    api.post('/merchant/api/pins', async (_request, reply) => {
-      const { pin, expiresAt } = await terminals.createPin();
-      return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
-    });
+  api.post('/merchant/api/pins', async (_request, reply) => {
+    const { pin, expiresAt } = await terminals.createPin();
+    return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
+  });
 
-    api.get('/merchant/api/terminals', async () => ({ terminals: await terminals.list() }));
+  api.get('/merchant/api/terminals', async () => ({ terminals: await terminals.list() }));
 
-    api.post(
-      '/merchant/api/terminals/:id/allow-exit',
-      {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['allow_exit'],
-            properties: { allow_exit: { type: 'boolean' } },
-          },
+  api.post(
+    '/merchant/api/terminals/:id/allow-exit',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['allow_exit'],
+          properties: { allow_exit: { type: 'boolean' } },
         },
       },
-      async (request) => {
-        const row = await terminalOr404(request);
-        await terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
-        return terminalAnswer(row.id);
-      },
-    );
-
-    api.post(
-      '/merchant/api/terminals/:id/commands',
-      {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['command'],
-            properties: { command: { type: 'string', maxLength: 40 } },
-          },
-        },
-      },
-      async (request, reply) => {
-        const row = await terminalOr404(request);
-        // Stored as given, so the terminal's own trimming and upper-casing get exercised.
-        const { command } = request.body as { command: string };
-        if (!(REMOTE_COMMANDS as readonly string[]).includes(command.trim().toUpperCase())) {
-          throw new ApiError(400, `Unknown command; use one of ${REMOTE_COMMANDS.join(', ')}.`);
-        }
-        if (row.active !== 1) throw new ApiError(409, 'This terminal is unlinked.');
-        if (!(await terminals.queueCommand(row.id, command)))
-          throw new ApiError(429, 'Too many commands are waiting for this terminal.');
-        return reply.code(201).send(await terminalAnswer(row.id));
-      },
-    );
-
-    api.post('/merchant/api/terminals/:id/unlink', { schema: { params: idParams } }, async (request) => {
+    },
+    async (request) => {
       const row = await terminalOr404(request);
-      await terminals.unlink(row.id);
+      await terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
       return terminalAnswer(row.id);
-    });
+    },
+  );
 
-    api.get(
-      '/merchant/api/drafts',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
-          },
+  api.post(
+    '/merchant/api/terminals/:id/commands',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['command'],
+          properties: { command: { type: 'string', maxLength: 40 } },
         },
       },
-      async (request) => {
-        const { limit } = request.query as { limit?: string };
-        return { drafts: await drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
+    },
+    async (request, reply) => {
+      const row = await terminalOr404(request);
+      // Stored as given, so the terminal's own trimming and upper-casing get exercised.
+      const { command } = request.body as { command: string };
+      if (!(REMOTE_COMMANDS as readonly string[]).includes(command.trim().toUpperCase())) {
+        throw new ApiError(400, `Unknown command; use one of ${REMOTE_COMMANDS.join(', ')}.`);
+      }
+      if (row.active !== 1) throw new ApiError(409, 'This terminal is unlinked.');
+      if (!(await terminals.queueCommand(row.id, command)))
+        throw new ApiError(429, 'Too many commands are waiting for this terminal.');
+      return reply.code(201).send(await terminalAnswer(row.id));
+    },
+  );
+
+  api.post('/merchant/api/terminals/:id/unlink', { schema: { params: idParams } }, async (request) => {
+    const row = await terminalOr404(request);
+    await terminals.unlink(row.id);
+    return terminalAnswer(row.id);
+  });
+
+  api.get(
+    '/merchant/api/drafts',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+        },
       },
+    },
+    async (request) => {
+      const { limit } = request.query as { limit?: string };
+      return { drafts: await drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
+    },
+  );
+
+  api.get('/merchant/api/drafts/stream', (request: FastifyRequest, reply: FastifyReply) => {
+    reply.hijack();
+    const res = reply.raw;
+    // Taken over from Fastify, so the headers its hooks set are passed on by hand.
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) res.setHeader(name, value);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    const unsubscribe = drafts.subscribe((draft) =>
+      res.write(`event: draft\ndata: ${JSON.stringify(draft)}\n\n`),
     );
-
-    api.get('/merchant/api/drafts/stream', (request: FastifyRequest, reply: FastifyReply) => {
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
-      });
-      res.write('retry: 3000\n\n');
-      const unsubscribe = drafts.subscribe((draft) =>
-        res.write(`event: draft\ndata: ${JSON.stringify(draft)}\n\n`),
-      );
-      const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      streams.add(res);
-      request.raw.on('close', () => {
-        clearInterval(heartbeat);
-        unsubscribe();
-        streams.delete(res);
-      });
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    streams.add(res);
+    request.raw.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(res);
     });
+  });
 
-    api.get('/merchant/api/latest-build', async () => ({ latest_build: await settings.latestBuild() }));
+  api.get('/merchant/api/latest-build', async () => ({ latest_build: await settings.latestBuild() }));
 
-    api.put('/merchant/api/latest-build', { schema: { body: latestBuildBody } }, async (request) => {
-      await settings.setLatestBuild(request.body as LatestBuild);
-      return { latest_build: await settings.latestBuild() };
-    });
+  api.put('/merchant/api/latest-build', { schema: { body: latestBuildBody } }, async (request) => {
+    await settings.setLatestBuild(request.body as LatestBuild);
+    return { latest_build: await settings.latestBuild() };
   });
 
   // Live streams never end on their own; shutting down ends them so the listener can close.
-  app.addHook('preClose', async () => {
+  api.addHook('preClose', async () => {
     for (const res of streams) res.end();
   });
-}
+};

@@ -8,10 +8,11 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
+import { makePrivateDir, makePrivateFiles } from './private_files.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
 // PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share one database.
@@ -50,7 +51,14 @@ export interface Schema {
     created_at: number;
   };
   attempt_failures: { id: Generated<number>; scope: string; client: string; at: number };
-  attempt_lockouts: { scope: string; since: number; until: number };
+  draft_requests: {
+    terminal_id: number;
+    idempotency_key: string;
+    status: number;
+    answer: string;
+    created_at: number;
+  };
+  rate_counters: { key: string; window_start: number; count: number };
 }
 
 export type Db = Kysely<Schema>;
@@ -140,10 +148,20 @@ function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, paylo
   }
 }
 
-function openSqlite(path: string): Storage {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+/** Creates the file owner-only before SQLite opens it, and narrows one left by an older server. */
+function openPrivateFile(path: string): BetterSqlite3.Database {
+  makePrivateDir(dirname(path));
+  closeSync(openSync(path, 'a', 0o600));
+  makePrivateFiles(path);
   const file = new BetterSqlite3(path);
-  if (path !== ':memory:') file.pragma('journal_mode = WAL');
+  file.pragma('journal_mode = WAL');
+  // SQLite gives its -wal and -shm files the database's mode; ones left by an older server are narrowed.
+  makePrivateFiles(`${path}-wal`, `${path}-shm`);
+  return file;
+}
+
+function openSqlite(path: string): Storage {
+  const file = path === ':memory:' ? new BetterSqlite3(path) : openPrivateFile(path);
   // WAL keeps committed data through a crash of the process; NORMAL only risks the last
   // transactions on a power loss, which is the usual trade for a busy poll endpoint.
   file.pragma('synchronous = NORMAL');

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Selectable } from 'kysely';
-import type { Schema, Storage } from './db.ts';
+import type { Db, Schema, Storage } from './db.ts';
 
 // Drafts the customers sent to the cashier. Each stored draft is also announced to the
 // merchant console's live view.
@@ -63,8 +63,9 @@ export class DraftLog {
     this.stopListening = undefined;
   }
 
-  async add(draft: DraftInput): Promise<DraftView> {
-    const row = await this.storage.db
+  /** `db` is the transaction to store it in, when the caller has one open. */
+  async add(draft: DraftInput, db: Db = this.storage.db): Promise<DraftView> {
+    const row = await db
       .insertInto('drafts')
       .values({
         terminal_id: draft.terminalId,

@@ -142,15 +142,34 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     expect(await stream.next()).toMatchObject({ phone_number: '0771234567' });
   });
 
-  it('hold the wrong-PIN limits across instances, per address and for everyone', async () => {
+  it('hold the wrong-PIN limits across instances, per address and past the overall limit', async () => {
     const [a, b] = await instances(2);
-    for (let i = 0; i < 5; i++) await pairOn(i % 2 ? a! : b!, '000000', 'guess', '10.9.9.9');
+    for (let i = 0; i < 10; i++) await pairOn(i % 2 ? a! : b!, '000000', 'guess', '10.9.9.9');
     expect((await pairOn(a!, await newPin(b!), 'tab', '10.9.9.9')).statusCode).toBe(429);
     expect((await pairOn(b!, await newPin(a!), 'tab', '10.9.9.8')).statusCode).toBe(200);
 
-    for (let i = 0; i < 30; i++) await pairOn(i % 2 ? a! : b!, '000000', 'guess', `10.0.0.${i}`);
-    expect((await pairOn(a!, await newPin(a!), 'tab', '10.0.1.1')).statusCode).toBe(429);
+    for (let i = 0; i < 100; i++)
+      await pairOn(i % 2 ? a! : b!, '000000', 'guess', `10.0.${i >> 4}.${i & 15}`);
+    // An address that has failed is refused on either instance; one that has not is not.
+    expect((await pairOn(a!, await newPin(a!), 'tab', '10.0.0.1')).statusCode).toBe(429);
     expect((await pairOn(b!, await newPin(b!), 'tab', '10.0.1.2')).statusCode).toBe(429);
+    expect((await pairOn(b!, await newPin(a!), 'tab-2', '10.7.7.7')).statusCode).toBe(200);
+  });
+
+  it('store a draft re-sent to another instance with the same Idempotency-Key once', async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    const send = (server: TestServer) =>
+      server.api('submit_keypad_draft', {
+        token,
+        headers: { 'Idempotency-Key': 'one-tap' },
+        body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
+      });
+    const [first, second] = await Promise.all([send(a!), send(b!)]);
+    expect(second.body).toBe(first.body);
+    expect(
+      (await a!.console('GET', '/merchant/api/drafts')).json<{ drafts: unknown[] }>().drafts,
+    ).toHaveLength(1);
   });
 
   it("keep the newest of two instances' batched polls", async () => {

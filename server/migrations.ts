@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // The schema's history, one step per version, the same steps on SQLite and PostgreSQL. Append
 // new steps, never edit a shipped one: a database records how many it has taken.
@@ -112,5 +112,58 @@ export const MIGRATIONS: readonly Migration[] = [
       .addColumn('since', TIME, notNull)
       .addColumn('until', TIME, notNull)
       .execute();
+  },
+
+  // A device id is the terminal's own claim, so it no longer names one row: pairing an id that a
+  // linked terminal holds adds a terminal instead of taking that one over. Beside it, the records
+  // of draft requests by Idempotency-Key and the counters of the draft rate limit; wrong PINs no
+  // longer lock everyone out.
+  async function terminalsByClaimAndDraftRequests(db, engine) {
+    if (engine === 'postgres') {
+      await sql`ALTER TABLE terminals DROP CONSTRAINT IF EXISTS terminals_device_id_key`.execute(db);
+    } else {
+      // SQLite cannot drop a constraint: the table is rebuilt, its commands set aside meanwhile
+      // so that dropping the old table cascades to nothing.
+      for (const step of [
+        'CREATE TABLE commands_kept AS SELECT * FROM commands',
+        'DROP TABLE commands',
+        `CREATE TABLE terminals_rebuilt (
+           id integer PRIMARY KEY AUTOINCREMENT, device_id text NOT NULL, token_hash text UNIQUE,
+           device_name text NOT NULL DEFAULT '', device_model text NOT NULL DEFAULT '',
+           platform text NOT NULL DEFAULT '', app_version text NOT NULL DEFAULT '',
+           build_number text NOT NULL DEFAULT '', allow_exit integer NOT NULL DEFAULT 0,
+           active integer NOT NULL DEFAULT 1, paired_at bigint NOT NULL, last_seen bigint)`,
+        'INSERT INTO terminals_rebuilt SELECT id, device_id, token_hash, device_name, device_model, platform, app_version, build_number, allow_exit, active, paired_at, last_seen FROM terminals',
+        'DROP TABLE terminals',
+        'ALTER TABLE terminals_rebuilt RENAME TO terminals',
+        `CREATE TABLE commands (
+           id integer PRIMARY KEY AUTOINCREMENT,
+           terminal_id bigint NOT NULL REFERENCES terminals (id) ON DELETE CASCADE,
+           command text NOT NULL, created_at bigint NOT NULL)`,
+        'INSERT INTO commands SELECT id, terminal_id, command, created_at FROM commands_kept',
+        'DROP TABLE commands_kept',
+        'CREATE INDEX commands_terminal ON commands (terminal_id, id)',
+      ])
+        await sql.raw(step).execute(db);
+    }
+    await db.schema.createIndex('terminals_device').on('terminals').columns(['device_id', 'id']).execute();
+    await db.schema.dropTable('attempt_lockouts').execute();
+    await db.schema
+      .createTable('draft_requests')
+      .addColumn('terminal_id', TIME, notNull)
+      .addColumn('idempotency_key', 'text', notNull)
+      .addColumn('status', 'integer', notNull)
+      .addColumn('answer', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .addPrimaryKeyConstraint('draft_requests_key', ['terminal_id', 'idempotency_key'])
+      .execute();
+    await db.schema.createIndex('draft_requests_created').on('draft_requests').column('created_at').execute();
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', TIME, notNull)
+      .addColumn('count', 'integer', notNull)
+      .execute();
+    await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
   },
 ];

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_PATH } from './catalogue.ts';
 import { SCHEMA_VERSION, openStorage } from './db.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { TEST_ENGINE, startTestServer, tempDataDir, testDatabase } from './test_fixture.ts';
 
 describe('persistence', () => {
@@ -55,21 +56,58 @@ describe('persistence', () => {
     raw.close();
   });
 
-  it.runIf(TEST_ENGINE === 'sqlite')('opens a file of the first schema version and moves it on', async () => {
-    const path = join(tempDataDir(), 'kirma.sqlite');
-    const raw = new Database(path);
-    raw.exec(`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      INSERT INTO settings VALUES ('merchant', '{"shop_name":"Old Shop","full_name":"","phone_number":""}');
-      PRAGMA user_version = 1;`);
-    raw.close();
-    const storage = await openStorage({ sqlitePath: path });
-    try {
-      expect(await storage.db.selectFrom('attempt_lockouts').selectAll().execute()).toEqual([]);
-      expect(await storage.db.selectFrom('settings').select('value').execute()).toHaveLength(1);
-    } finally {
-      await storage.close();
-    }
-  });
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'moves a file of the first schema version on, keeping terminals and their commands',
+    async () => {
+      const path = join(tempDataDir(), 'kirma.sqlite');
+      const raw = new Database(path);
+      const first = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: raw }) });
+      await MIGRATIONS[0]!(first, 'sqlite');
+      raw.exec(`PRAGMA user_version = 1;
+        INSERT INTO terminals (device_id, token_hash, paired_at) VALUES ('tab-1', 'h', 1);
+        INSERT INTO commands (terminal_id, command, created_at) VALUES (1, 'RELOAD', 2);`);
+      await first.destroy();
+      const storage = await openStorage({ sqlitePath: path });
+      try {
+        const { db } = storage;
+        expect(await db.selectFrom('terminals').select(['device_id', 'token_hash']).execute()).toEqual([
+          { device_id: 'tab-1', token_hash: 'h' },
+        ]);
+        expect(await db.selectFrom('commands').select(['terminal_id', 'command']).execute()).toEqual([
+          { terminal_id: 1, command: 'RELOAD' },
+        ]);
+        // Still tied to its terminal, and a second terminal may now claim the same device id.
+        await db.insertInto('terminals').values({ device_id: 'tab-1', paired_at: 3 }).execute();
+        await db.deleteFrom('terminals').where('id', '=', 1).execute();
+        expect(await db.selectFrom('commands').selectAll().execute()).toEqual([]);
+      } finally {
+        await storage.close();
+      }
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'keeps the data folder and the database, WAL and SHM files owner-only, whatever the umask',
+    async () => {
+      const dir = join(tempDataDir(), 'data');
+      const path = join(dir, 'kirma.sqlite');
+      const umask = process.umask(0o022);
+      try {
+        const storage = await openStorage({ sqlitePath: path });
+        await storage.db.insertInto('settings').values({ key: 'k', value: 'v' }).execute();
+        for (const file of [path, `${path}-wal`, `${path}-shm`])
+          expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(statSync(dir).mode & 0o777).toBe(0o700);
+        await storage.close();
+        // A file left readable by an older server is narrowed at the next start.
+        chmodSync(path, 0o644);
+        await (await openStorage({ sqlitePath: path })).close();
+        expect(statSync(path).mode & 0o777).toBe(0o600);
+      } finally {
+        process.umask(umask);
+      }
+    },
+  );
 
   it('refuses a database from a newer server rather than guessing at its schema', async () => {
     const database = await testDatabase();

@@ -1,5 +1,5 @@
 import { generateCredentials, type Credentials } from './config.ts';
-import type { Db } from './db.ts';
+import { serialiseOn, type Db } from './db.ts';
 
 // Small named values kept in the database: the merchant's names, the offered build, the loaded
 // seed's fingerprint, the credentials of instances that share the database.
@@ -77,8 +77,26 @@ export class SettingsStore {
       .values({ key: 'credentials', value: JSON.stringify(generated) })
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
-    const stored = await this.getJson<Credentials>('credentials', generated);
-    const out = { ...stored };
+    let stored = await this.getJson<Partial<Credentials>>('credentials', generated);
+    // A row written before a credential existed gains it once, the same for every instance.
+    if ((Object.keys(generated) as (keyof Credentials)[]).some((key) => !stored[key])) {
+      stored = await this.db.transaction().execute(async (trx) => {
+        await serialiseOn(trx, 'credentials');
+        const row = await trx
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', 'credentials')
+          .executeTakeFirst();
+        const completed = { ...generated, ...(JSON.parse(row?.value ?? '{}') as Partial<Credentials>) };
+        await trx
+          .updateTable('settings')
+          .set({ value: JSON.stringify(completed) })
+          .where('key', '=', 'credentials')
+          .execute();
+        return completed;
+      });
+    }
+    const out = { ...generated, ...stored };
     for (const key of Object.keys(generated) as (keyof Credentials)[]) if (given[key]) out[key] = given[key];
     return out;
   }

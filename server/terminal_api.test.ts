@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_HEADERS, startTestServer, type TestServer } from './test_fixture.ts';
+import { pinHash } from './secrets.ts';
+import { APP_HEADERS, TEST_CREDENTIALS, startTestServer, type TestServer } from './test_fixture.ts';
 
 let server: TestServer;
 
@@ -11,6 +12,7 @@ afterEach(async () => {
 });
 
 type Json = Record<string, unknown>;
+const BAD_ENTRY = 'Please enter a valid phone number and amount.';
 const TEN_MINUTES = 10 * 60_000;
 
 describe('catalogue endpoints', () => {
@@ -187,20 +189,15 @@ describe('pairing', () => {
     expect(again.json()).toMatchObject({ success: false });
   });
 
-  it('refuses even a good PIN from an address after five wrong ones in a minute, then lets it try again', async () => {
-    for (let i = 0; i < 5; i++) await server.api('pair_keypad_terminal', { body: pairBody('000000') });
-    const pin = await newPin();
-    const blocked = await server.api('pair_keypad_terminal', { body: pairBody(pin) });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({
-      success: false,
-      message: expect.stringContaining('Too many wrong PINs'),
+  const attempt = (pin: string, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/index.php?endpoint=pair_keypad_terminal',
+      headers: APP_HEADERS,
+      remoteAddress,
+      payload: pairBody(pin, remoteAddress),
     });
-    server.clock.now += 60_001;
-    expect((await server.api('pair_keypad_terminal', { body: pairBody(pin) })).json()).toMatchObject({
-      success: true,
-    });
-  });
+  const HOUR = 60 * 60_000;
 
   it('counts wrong PINs by the address a trusted load balancer forwards, and only a trusted one', async () => {
     const behindProxy = await startTestServer({ trustProxy: '10.0.0.1' });
@@ -215,11 +212,11 @@ describe('pairing', () => {
             payload: pairBody(pin),
           })
         ).statusCode;
-      for (let i = 0; i < 5; i++) await attempt('000000', '10.0.0.1', '192.0.2.7');
+      for (let i = 0; i < 10; i++) await attempt('000000', '10.0.0.1', '192.0.2.7');
       const pin = (await behindProxy.console('POST', '/merchant/api/pins')).json<{ pin: string }>().pin;
       expect(await attempt(pin, '10.0.0.1', '192.0.2.7')).toBe(429);
       // An address the proxy did not send is not believed: the peer itself is counted.
-      for (let i = 0; i < 5; i++) await attempt('000000', '198.51.100.9', `203.0.113.${i}`);
+      for (let i = 0; i < 10; i++) await attempt('000000', '198.51.100.9', `203.0.113.${i}`);
       expect(await attempt(pin, '198.51.100.9', '203.0.113.99')).toBe(429);
       expect(await attempt(pin, '10.0.0.1', '192.0.2.8')).toBe(200);
     } finally {
@@ -227,28 +224,67 @@ describe('pairing', () => {
     }
   });
 
-  it('locks pairing for everyone for a while after many wrong PINs from many addresses', async () => {
-    const attempt = (pin: string, remoteAddress: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/index.php?endpoint=pair_keypad_terminal',
-        headers: APP_HEADERS,
-        remoteAddress,
-        payload: pairBody(pin, remoteAddress),
+  it.each([
+    ['an IPv4 address', (_: number) => '10.0.0.7', '10.0.0.8'],
+    ['addresses of one IPv6 /64', (i: number) => `2001:db8:1:2::${i.toString(16)}`, '2001:db8:1:3::1'],
+    ['an IPv4-mapped IPv6 address', (_: number) => '::ffff:10.0.0.7', '10.0.0.8'],
+  ])(
+    'refuses even a good PIN from %s after ten wrong ones in an hour, not a neighbour',
+    async (_n, from, other) => {
+      for (let i = 0; i < 10; i++) expect((await attempt('000000', from(i))).statusCode).toBe(403);
+      const pin = await newPin();
+      const blocked = await attempt(pin, from(99));
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({
+        success: false,
+        message: 'Too many wrong PINs. Please wait a few minutes, then try again with a new PIN.',
       });
-    for (let i = 0; i < 30; i++) await attempt('000000', `10.0.0.${i}`);
-    const pin = await newPin();
-    expect((await attempt(pin, '10.0.1.1')).statusCode).toBe(429);
-    server.clock.now += 5 * 60_000 + 1;
-    expect((await attempt(pin, '10.0.1.1')).json()).toMatchObject({ success: true });
+      expect((await attempt(pin, other)).json()).toMatchObject({ success: true });
+      server.clock.now += HOUR;
+      expect((await attempt(await newPin(), from(99))).json()).toMatchObject({ success: true });
+    },
+  );
+
+  it('never refuses an address that has not failed, however many others have', async () => {
+    for (let i = 0; i < 150; i++) await attempt('000000', `10.0.${Math.floor(i / 10)}.${i % 10}`);
+    // Past the overall limit an address that failed once is refused; a fresh one is not.
+    expect((await attempt(await newPin(), '10.0.0.1')).statusCode).toBe(429);
+    expect((await attempt(await newPin(), '192.168.1.20')).json()).toMatchObject({ success: true });
+    // Only failures count, and refused attempts are not kept: a flood leaves the table bounded.
+    for (let i = 0; i < 50; i++) await attempt('000000', '10.0.0.1');
+    expect(await server.db.selectFrom('attempt_failures').selectAll().execute()).toHaveLength(150);
   });
 
-  it('gives a re-paired device a new token and keeps its terminal id', async () => {
+  it('keys the PIN hashes with a secret the terminals never see', async () => {
+    const { pin } = (await server.console('POST', '/merchant/api/pins')).json<{ pin: string }>();
+    const { pin_hash } = await server.db.selectFrom('pins').select('pin_hash').executeTakeFirstOrThrow();
+    const config = (await server.app.inject({ method: 'GET', url: '/keypad.config.json' })).json<Json>();
+    for (const key of Object.values(config)) expect(pin_hash).not.toBe(pinHash(pin, String(key)));
+    expect(pin_hash).toBe(pinHash(pin, TEST_CREDENTIALS.pinKey));
+  });
+
+  it('gives a re-paired unlinked device a new token and keeps its terminal id', async () => {
     const first = await server.pairDevice('tab-7');
+    expect((await server.api('unpair_keypad_terminal', { token: first.token })).statusCode).toBe(200);
     const second = await server.pairDevice('tab-7');
     expect(second.terminalId).toBe(first.terminalId);
     expect((await server.api('check_keypad_status', { token: first.token })).statusCode).toBe(401);
     expect((await server.api('check_keypad_status', { token: second.token })).statusCode).toBe(200);
+  });
+
+  it('pairs a device id that a linked terminal holds as a new terminal, leaving that one alone', async () => {
+    const victim = await server.pairDevice('tab-7');
+    await server.console('POST', `/merchant/api/terminals/${victim.terminalId}/allow-exit`, {
+      allow_exit: true,
+    });
+    const intruder = await server.pairDevice('tab-7');
+    expect(intruder.terminalId).not.toBe(victim.terminalId);
+    const status = await server.api('check_keypad_status', { token: victim.token });
+    expect(status.json()).toMatchObject({ data: { is_active: true, keypad_allow_exit: true } });
+    const theirs = await server.api('check_keypad_status', { token: intruder.token });
+    expect(theirs.json()).toMatchObject({
+      data: { keypad_allow_exit: false, terminal_id: intruder.terminalId },
+    });
   });
 });
 
@@ -444,21 +480,111 @@ describe('drafts', () => {
 
   it('keeps SQL-looking input as plain text', async () => {
     const { token } = await server.pairDevice("dev'); DROP TABLE terminals;--");
-    const sly = "077'); DELETE FROM drafts; --";
-    await draft(token, {
-      ...base,
-      phone_number: sly,
-      provider: "' OR 1=1 --",
-      category: 'x"; DROP TABLE drafts',
-    });
+    await draft(token, { ...base, category: 'x"; DROP TABLE drafts' });
     const listed = (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
-    expect(listed).toMatchObject([
-      { phone_number: sly, provider: "' OR 1=1 --", category: 'x"; DROP TABLE drafts' },
-    ]);
+    expect(listed).toMatchObject([{ category: 'x"; DROP TABLE drafts' }]);
     expect(
       (await server.console('GET', '/merchant/api/terminals')).json<{ terminals: Json[] }>().terminals[0],
     ).toMatchObject({
       device_id: "dev'); DROP TABLE terminals;--",
+    });
+  });
+
+  it.each([
+    ['a number with letters', { phone_number: "077'); DELETE FROM drafts; --" }, BAD_ENTRY],
+    ['a number of 21 digits', { phone_number: '1'.repeat(21) }, BAD_ENTRY],
+    ['an amount with three decimals', { amount: 150.005 }, BAD_ENTRY],
+    ['an unknown provider', { provider: "' OR 1=1 --" }, 'Please choose a provider from the list.'],
+    ['an amount over the ceiling', { provider: 'AUTO', amount: 100_000.01 }, 'Max amount is Rs. 100000.00'],
+    ['a control character', { category: 'Prepaid\u0007' }, BAD_ENTRY],
+    ['a character that reverses text', { category: '\u202E0771' }, BAD_ENTRY],
+  ])('refuses %s in the words of the terminal', async (_name, change, message) => {
+    const { token } = await server.pairDevice();
+    const res = await draft(token, { ...base, ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ success: false, message });
+    expect((await server.console('GET', '/merchant/api/drafts')).json()).toEqual({ drafts: [] });
+  });
+
+  it('refuses an amount too large for a number', async () => {
+    const { token } = await server.pairDevice();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/index.php?endpoint=submit_keypad_draft',
+      headers: { ...APP_HEADERS, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      payload: '{"phone_number": "0771234567", "amount": 1e999, "provider": "AUTO"}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect((await server.console('GET', '/merchant/api/drafts')).json()).toEqual({ drafts: [] });
+  });
+
+  it('accepts the ceiling itself, a two-decimal amount and "auto" in any case', async () => {
+    const { token } = await server.pairDevice();
+    for (const change of [{ provider: 'AUTO', amount: 100_000 }, { amount: 150.25 }, { provider: 'auto' }])
+      expect((await draft(token, { ...base, ...change })).json()).toMatchObject({ success: true });
+  });
+
+  it('cuts long texts on whole characters', async () => {
+    const { token } = await server.pairDevice();
+    const category = 'a'.repeat(199) + '😀'.repeat(10);
+    await draft(token, { ...base, category });
+    const [stored] = (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
+    expect(stored!.category).toBe('a'.repeat(199) + '😀');
+  });
+
+  it('answers a terminal past its drafts per minute with 429, leaving other terminals alone', async () => {
+    const first = await server.pairDevice('tab-1');
+    const second = await server.pairDevice('tab-2');
+    for (let i = 0; i < 20; i++) expect((await draft(first.token, base)).statusCode).toBe(200);
+    const refused = await draft(first.token, base);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: 'Too many drafts from this keypad. Please wait a minute, then send it again.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await draft(second.token, base)).statusCode).toBe(200);
+    server.clock.now += 60_000;
+    expect((await draft(first.token, base)).statusCode).toBe(200);
+  });
+
+  describe('with an Idempotency-Key', () => {
+    const keyed = (token: string, key: string, body: Json = base) =>
+      server.api('submit_keypad_draft', { token, body, headers: { 'Idempotency-Key': key } });
+    const stored = async () =>
+      (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
+
+    it('stores a re-sent draft once and answers the repeat with the first answer, for a day at least', async () => {
+      const { token } = await server.pairDevice();
+      const first = await keyed(token, 'key-1');
+      server.clock.now += 24 * 60 * 60_000 - 1;
+      const again = await keyed(token, 'key-1');
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+      expect(await stored()).toHaveLength(1);
+      expect((await keyed(token, 'key-2')).json<{ data: Json }>().data.id).not.toBe(
+        first.json<{ data: Json }>().data.id,
+      );
+      expect(await stored()).toHaveLength(2);
+    });
+
+    it('keeps keys apart per terminal, keeps no refusal, and ignores no key', async () => {
+      const a = await server.pairDevice('tab-a');
+      const b = await server.pairDevice('tab-b');
+      await keyed(a.token, 'same');
+      await keyed(b.token, 'same');
+      expect(await stored()).toHaveLength(2);
+      expect((await keyed(a.token, 'retry', { ...base, amount: 100 })).statusCode).toBe(422);
+      expect((await keyed(a.token, 'retry')).statusCode).toBe(200);
+      await draft(a.token, base);
+      await draft(a.token, base);
+      expect(await stored()).toHaveLength(5);
+    });
+
+    it('refuses a key that is not printable text', async () => {
+      const { token } = await server.pairDevice();
+      expect((await keyed(token, 'x'.repeat(201))).statusCode).toBe(400);
+      expect((await keyed(token, 'with space')).statusCode).toBe(400);
     });
   });
 });

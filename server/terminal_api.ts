@@ -1,41 +1,50 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
-import { amountRefusal, type Catalogue } from './catalogue.ts';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Catalogue } from './catalogue.ts';
+import { addressKey } from './client_address.ts';
 import type { Credentials } from './config.ts';
-import type { Db } from './db.ts';
+import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from './draft_rules.ts';
 import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
+import type { IdempotentAnswers } from './idempotent_answers.ts';
+import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
+import { databaseRateStore } from './rate_store.ts';
 import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
+import type { Db } from './db.ts';
 import type { DeviceReport, TerminalRegistry, TerminalRow } from './terminals.ts';
 
-type PolledTerminal = TerminalRow & { pending_command: string | null };
+// `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
+// endpoint told apart by the query. The texts of "message" are read by a customer or a merchant
+// at a shop counter.
 
-// `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to. The texts of
-// "message" are read by a customer or a merchant at a shop counter.
-
-export interface TerminalApiDeps {
-  db: Db;
+export interface TerminalApiOptions {
   credentials: Credentials;
-  publicUrl: string;
+  /** The origin put before the server's own picture paths; '' leaves them relative. */
+  mediaOrigin: (request: FastifyRequest) => string;
   catalogue: Catalogue;
   settings: SettingsStore;
   terminals: TerminalRegistry;
   drafts: DraftLog;
+  draftAnswers: IdempotentAnswers;
+  draftRules: DraftRules;
+  db: Db;
   now: () => number;
 }
 
 type JsonRecord = Record<string, unknown>;
-
-interface Call {
-  request: FastifyRequest;
-  body: JsonRecord;
-  query: Record<string, unknown>;
-}
+type PolledTerminal = TerminalRow & { pending_command: string | null };
 
 interface Answer {
   status?: number;
   body: JsonRecord;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The linked (or, where allowed, unlinked) terminal whose token came with the request. */
+    terminal: PolledTerminal | null;
+  }
 }
 
 /**
@@ -43,29 +52,32 @@ interface Answer {
  * terminal that is still linked ("terminal"), or any terminal's token, so that an unlinked one
  * can still learn that it was unlinked ("terminal-even-unlinked").
  */
-type Endpoint = { method: 'GET' | 'POST' } & (
-  | { access: 'app'; handle(call: Call): Promise<Answer> }
-  | {
-      access: 'terminal' | 'terminal-even-unlinked';
-      handle(call: Call & { terminal: PolledTerminal }): Promise<Answer>;
-    }
-);
+type Access = 'app' | 'terminal' | 'terminal-even-unlinked';
 
 const MSG = {
   badApp: 'This keypad is not set up for this server. Ask the shop to check its configuration.',
   notPaired: 'This keypad is not paired any more. Pair it again with a new PIN from the Kirma app.',
   wrongPin: 'That PIN is not valid or has expired. Create a new PIN in the Kirma app and try again.',
   tooManyPins: 'Too many wrong PINs. Please wait a few minutes, then try again with a new PIN.',
-  badEntry: 'Please enter a valid phone number and amount.',
+  tooManyDrafts: 'Too many drafts from this keypad. Please wait a minute, then send it again.',
 } as const;
 
 const MAX_TEXT = 200;
 
+/** Cut on code points, so a character outside the BMP is never split in half. */
+function clip(text: string): string {
+  return text.length <= MAX_TEXT ? text : Array.from(text).slice(0, MAX_TEXT).join('');
+}
+
+/** Body schemas check only what the handlers would refuse anyway; unknown keys pass. */
+const optionalString = { type: ['string', 'null'] } as const;
+const objectBody = (properties: Record<string, unknown>, required: string[] = []) => ({
+  body: { type: 'object', properties, required },
+});
+
 function optionalText(source: JsonRecord, key: string): string | undefined {
   const value = source[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ApiError(400, `Invalid request: "${key}" must be text.`);
-  return value.slice(0, MAX_TEXT);
+  return typeof value === 'string' ? clip(value) : undefined;
 }
 
 /** The first of the keys that is present, as text. */
@@ -78,9 +90,9 @@ function firstText(source: JsonRecord, ...keys: string[]): string | undefined {
 }
 
 /** Query values arrive as text, or as a list when repeated; a repeated one is not taken. */
-function queryText(query: Record<string, unknown>, key: string): string | undefined {
-  const value = query[key];
-  return typeof value === 'string' ? value.slice(0, MAX_TEXT) : undefined;
+function queryText(query: unknown, key: string): string | undefined {
+  const value = (query as Record<string, unknown>)[key];
+  return typeof value === 'string' ? clip(value) : undefined;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -104,6 +116,14 @@ function deviceReport(source: (key: string) => string | undefined): DeviceReport
   };
 }
 
+const DEVICE_FIELDS = {
+  device_name: optionalString,
+  device_model: optionalString,
+  platform: optionalString,
+  app_version: optionalString,
+  build_number: optionalString,
+};
+
 const MEDIA_KEYS = [
   'image_url',
   'recharge_image_url',
@@ -113,14 +133,104 @@ const MEDIA_KEYS = [
   'logo_url_dark',
 ];
 
-export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps): void {
-  const { credentials, catalogue, settings, terminals, drafts } = deps;
+/** The endpoint a request names, when it names exactly one. */
+function endpointOf(url: string | undefined): string | undefined {
+  const query = url?.indexOf('?') ?? -1;
+  if (query === -1) return undefined;
+  const names = new URLSearchParams(url!.slice(query + 1)).getAll('endpoint');
+  return names.length === 1 ? names[0] : undefined;
+}
+
+const API_URL = '/api/index.php';
+
+/** The headers a terminal sends; a page on another origin needs them allowed by CORS. */
+export const TERMINAL_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Authorization',
+  'X-App-ID',
+  'X-Server-Key',
+  'X-Rest-API-Key',
+  'X-Kirma-API-Key',
+  'X-App-Version',
+  'X-Build-Number',
+  IDEMPOTENCY_KEY,
+];
+
+export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, deps) => {
+  const { credentials, catalogue, settings, terminals, drafts, draftAnswers } = deps;
   const pairingLimiter = new AttemptLimiter(deps.db, 'pairing', PAIRING_LIMITS, deps.now);
+
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(deps.db, deps.now),
+    errorResponseBuilder: () => new ApiError(429, MSG.tooManyDrafts),
+  });
+
+  const endpoints = new Map<string, true>();
+  app.addConstraintStrategy({
+    name: 'endpoint',
+    mustMatchWhenDerived: false,
+    storage() {
+      const handlers = new Map<string, unknown>();
+      return {
+        get: (name: string) => (handlers.get(name) ?? null) as never,
+        set: (name: string, handler: unknown) => void handlers.set(name, handler),
+      };
+    },
+    deriveConstraint: (request) => endpointOf(request.url) as string,
+  });
+  app.decorateRequest('terminal', null);
+
+  // One digest for the three: header values never hold a line break, so the joined texts
+  // match only when each part does.
+  const appCredentialsMatch = secretMatcher(
+    [credentials.appId, credentials.serverKey, credentials.restApiKey].join('\n'),
+  );
+  const appCredentialsValid = (request: FastifyRequest) => {
+    const given = ['x-app-id', 'x-server-key', 'x-rest-api-key'].map((name) => headerText(request, name));
+    return given.every((value) => value !== undefined) && appCredentialsMatch(given.join('\n'));
+  };
+
+  // Checked before the body is read: nobody without the credentials gets the parser's time.
+  const admit =
+    (access: Access) =>
+    async (request: FastifyRequest): Promise<void> => {
+      if (!appCredentialsValid(request)) throw new ApiError(401, MSG.badApp);
+      if (access === 'app') return;
+      const token = bearerToken(request);
+      const terminal = token === undefined ? undefined : await terminals.byToken(token);
+      if (!terminal || (access === 'terminal' && terminal.active !== 1))
+        throw new ApiError(401, MSG.notPaired);
+      request.terminal = terminal;
+    };
+
+  const endpoint = (
+    name: string,
+    method: 'GET' | 'POST',
+    access: Access,
+    options: RouteShorthandOptions,
+    handle: (request: FastifyRequest, terminal: PolledTerminal) => Promise<Answer>,
+  ) => {
+    endpoints.set(name, true);
+    app.route({
+      ...options,
+      method,
+      url: API_URL,
+      constraints: { endpoint: name },
+      onRequest: admit(access),
+      handler: async (request, reply) => {
+        const answer = await handle(request, request.terminal!);
+        return reply.code(answer.status ?? 200).send(answer.body);
+      },
+    });
+  };
 
   // Pictures ship with the server under /media; terminals served from another origin need
   // their full address.
   const withMediaOrigin = (request: FastifyRequest, records: JsonRecord[]): JsonRecord[] => {
-    const origin = deps.publicUrl || `${request.protocol}://${request.host}`;
+    const origin = deps.mediaOrigin(request);
+    if (origin === '') return records;
     return records.map((record) => {
       const out = { ...record };
       for (const key of MEDIA_KEYS) {
@@ -142,127 +252,157 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
     };
   };
 
-  const list = (message: string, data: JsonRecord[]) => ({ body: { success: true, message, data } });
+  const list = (message: string, data: JsonRecord[]): Answer => ({ body: { success: true, message, data } });
+  const bodyOf = (request: FastifyRequest) => request.body as JsonRecord;
 
-  const endpoints: Record<string, Endpoint> = {
-    providers: {
-      method: 'GET',
-      access: 'terminal',
-      handle: async ({ request }) => list('Providers', withMediaOrigin(request, await catalogue.providers())),
+  endpoint('providers', 'GET', 'terminal', {}, async (request) =>
+    list('Providers', withMediaOrigin(request, await catalogue.providers())),
+  );
+  endpoint('categories', 'GET', 'terminal', {}, async (request) =>
+    list('Categories', withMediaOrigin(request, await catalogue.categories())),
+  );
+  endpoint(
+    'get_packages',
+    'POST',
+    'terminal',
+    { schema: objectBody({ provider: optionalString, provider_code: optionalString }) },
+    async (request) => {
+      const code = firstText(bodyOf(request), 'provider', 'provider_code')?.trim();
+      if (!code) throw new ApiError(400, 'Choose a provider to see its packages.');
+      return list('Packages', await catalogue.packages(code));
     },
-    categories: {
-      method: 'GET',
-      access: 'terminal',
-      handle: async ({ request }) =>
-        list('Categories', withMediaOrigin(request, await catalogue.categories())),
+  );
+  endpoint('keypad_banners', 'GET', 'terminal', {}, async (request) => {
+    const forApp = queryText(request.query, 'app');
+    const banners = forApp === undefined || forApp === 'keypad' ? await catalogue.banners() : [];
+    return list('Banners', withMediaOrigin(request, banners));
+  });
+  endpoint(
+    'pair_keypad_terminal',
+    'POST',
+    'app',
+    {
+      schema: objectBody(
+        {
+          pair_token: optionalString,
+          token: optionalString,
+          device_id: { type: 'string' },
+          ...DEVICE_FIELDS,
+        },
+        ['device_id'],
+      ),
     },
-    get_packages: {
-      method: 'POST',
-      access: 'terminal',
-      handle: async ({ body }) => {
-        const code = firstText(body, 'provider', 'provider_code')?.trim();
-        if (!code) throw new ApiError(400, 'Choose a provider to see its packages.');
-        return list('Packages', await catalogue.packages(code));
-      },
-    },
-    keypad_banners: {
-      method: 'GET',
-      access: 'terminal',
-      handle: async ({ request, query }) => {
-        const forApp = queryText(query, 'app');
-        const banners = forApp === undefined || forApp === 'keypad' ? await catalogue.banners() : [];
-        return list('Banners', withMediaOrigin(request, banners));
-      },
-    },
-    pair_keypad_terminal: {
-      method: 'POST',
-      access: 'app',
-      handle: async ({ request, body }) => {
-        const pin = firstText(body, 'pair_token', 'token')?.trim() ?? '';
-        const deviceId = optionalText(body, 'device_id')?.trim();
-        const report = deviceReport((key) => optionalText(body, key));
-        if (!deviceId) throw new ApiError(400, 'Invalid request: "device_id" is missing.');
-        if (await pairingLimiter.isBlocked(request.ip))
-          return { status: 429, body: { success: false, message: MSG.tooManyPins } };
-        const paired = /^\d{6}$/.test(pin) ? await terminals.pair(pin, deviceId, report) : undefined;
-        if (!paired) {
-          await pairingLimiter.recordFailure(request.ip);
-          return { status: 403, body: { success: false, message: MSG.wrongPin } };
-        }
-        return {
-          body: {
-            success: true,
-            message: 'Terminal paired',
-            data: {
-              auth_token: paired.token,
-              ...(await merchantFields(paired.row)),
-              keypad_allow_exit: paired.row.allow_exit === 1,
-            },
+    async (request) => {
+      const body = bodyOf(request);
+      const pin = firstText(body, 'pair_token', 'token')?.trim() ?? '';
+      const deviceId = optionalText(body, 'device_id')?.trim();
+      if (!deviceId) throw new ApiError(400, 'Invalid request: "device_id" is missing.');
+      const address = addressKey(request.ip);
+      if (await pairingLimiter.isBlocked(address))
+        return { status: 429, body: { success: false, message: MSG.tooManyPins } };
+      const paired = /^\d{6}$/.test(pin)
+        ? await terminals.pair(
+            pin,
+            deviceId,
+            deviceReport((key) => optionalText(body, key)),
+          )
+        : undefined;
+      if (!paired) {
+        await pairingLimiter.recordFailure(address);
+        return { status: 403, body: { success: false, message: MSG.wrongPin } };
+      }
+      return {
+        body: {
+          success: true,
+          message: 'Terminal paired',
+          data: {
+            auth_token: paired.token,
+            ...(await merchantFields(paired.row)),
+            keypad_allow_exit: paired.row.allow_exit === 1,
           },
-        };
+        },
+      };
+    },
+  );
+  endpoint('check_keypad_status', 'GET', 'terminal-even-unlinked', {}, async (request, terminal) => {
+    terminals.recordPoll(
+      terminal.id,
+      deviceReport((key) => queryText(request.query, key)),
+    );
+    const active = terminal.active === 1;
+    return {
+      body: {
+        success: true,
+        message: active ? 'OK' : 'This terminal has been unlinked',
+        data: {
+          keypad_allow_exit: active && terminal.allow_exit === 1,
+          is_active: active,
+          pending_command: active ? terminal.pending_command : null,
+          ...(await merchantFields(terminal)),
+        },
+      },
+    };
+  });
+  endpoint(
+    'ack_keypad_command',
+    'POST',
+    'terminal',
+    { schema: objectBody({ command: { type: 'string' } }, ['command']) },
+    async (request, terminal) => {
+      const removed = await terminals.acknowledge(terminal.id, optionalText(bodyOf(request), 'command')!);
+      return {
+        body: { success: true, message: removed ? 'Command acknowledged' : 'No such command waiting' },
+      };
+    },
+  );
+  endpoint('unpair_keypad_terminal', 'POST', 'terminal-even-unlinked', {}, async (_request, terminal) => {
+    await terminals.forget(terminal.id);
+    return { body: { success: true, message: 'Terminal unlinked' } };
+  });
+  endpoint(
+    'submit_keypad_draft',
+    'POST',
+    'terminal',
+    {
+      schema: {
+        ...objectBody({
+          phone_number: optionalString,
+          customer_phone: optionalString,
+          provider: optionalString,
+          category: optionalString,
+          amount: { type: ['number', 'null'] },
+        }),
+        headers: {
+          type: 'object',
+          properties: { [IDEMPOTENCY_KEY]: { type: 'string', pattern: '^[!-~]{1,200}$' } },
+        },
+      },
+      config: {
+        rateLimit: {
+          max: deps.draftRules.perMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => `draft:${request.terminal!.id}`,
+        },
       },
     },
-    check_keypad_status: {
-      method: 'GET',
-      access: 'terminal-even-unlinked',
-      handle: async ({ query, terminal }) => {
-        terminals.recordPoll(
-          terminal.id,
-          deviceReport((key) => queryText(query, key)),
-        );
-        const active = terminal.active === 1;
-        return {
-          body: {
-            success: true,
-            message: active ? 'OK' : 'This terminal has been unlinked',
-            data: {
-              keypad_allow_exit: active && terminal.allow_exit === 1,
-              is_active: active,
-              pending_command: active ? terminal.pending_command : null,
-              ...(await merchantFields(terminal)),
-            },
-          },
-        };
-      },
-    },
-    ack_keypad_command: {
-      method: 'POST',
-      access: 'terminal',
-      handle: async ({ body, terminal }) => {
-        const command = optionalText(body, 'command');
-        if (command === undefined) throw new ApiError(400, 'Invalid request: "command" is missing.');
-        const removed = await terminals.acknowledge(terminal.id, command);
-        return {
-          body: { success: true, message: removed ? 'Command acknowledged' : 'No such command waiting' },
-        };
-      },
-    },
-    unpair_keypad_terminal: {
-      method: 'POST',
-      access: 'terminal-even-unlinked',
-      handle: async ({ terminal }) => {
-        await terminals.forget(terminal.id);
-        return { body: { success: true, message: 'Terminal unlinked' } };
-      },
-    },
-    submit_keypad_draft: {
-      method: 'POST',
-      access: 'terminal',
-      handle: async ({ body, terminal }) => {
-        const phoneNumber = firstText(body, 'phone_number', 'customer_phone')?.trim() ?? '';
-        const provider = optionalText(body, 'provider')?.trim() ?? 'AUTO';
-        const category = optionalText(body, 'category')?.trim() || 'Reload';
-        const amount = body.amount;
-        if (amount !== undefined && amount !== null && typeof amount !== 'number') {
-          throw new ApiError(400, 'Invalid request: "amount" must be a number.');
-        }
-        if (phoneNumber === '' || typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
-          return { status: 422, body: { success: false, message: MSG.badEntry } };
-        }
-        const limits = await catalogue.providerLimits(provider);
-        const refusal = limits && amountRefusal(limits, amount);
-        if (refusal) return { status: 422, body: { success: false, message: refusal } };
-        const draft = await drafts.add({ terminalId: terminal.id, phoneNumber, amount, provider, category });
+    async (request, terminal) => {
+      const key = headerText(request, IDEMPOTENCY_KEY);
+      const body = bodyOf(request);
+      // Checked before any transaction opens: the catalogue is read on a connection of its own.
+      const checked = await checkDraft(
+        {
+          phoneNumber: firstText(body, 'phone_number', 'customer_phone'),
+          amount: body.amount,
+          provider: optionalText(body, 'provider'),
+          category: optionalText(body, 'category'),
+        },
+        deps.draftRules,
+        (code) => catalogue.providerLimits(code),
+      );
+      const store = async (db?: Db): Promise<Answer> => {
+        if ('refusal' in checked) return { status: 422, body: { success: false, message: checked.refusal } };
+        const draft = await drafts.add({ terminalId: terminal.id, ...checked.draft }, db);
         return {
           body: {
             success: true,
@@ -277,57 +417,22 @@ export function registerTerminalApi(app: FastifyInstance, deps: TerminalApiDeps)
             },
           },
         };
-      },
+      };
+      return key === undefined ? store() : draftAnswers.once(terminal.id, key, store);
     },
-    check_update: {
-      method: 'GET',
-      access: 'app',
-      handle: async () => ({
-        body: { success: true, message: 'Latest build', data: { ...(await settings.latestBuild()) } },
-      }),
-    },
-  };
-
-  // One digest for the three: header values never hold a line break, so the joined texts
-  // match only when each part does.
-  const appCredentialsMatch = secretMatcher(
-    [credentials.appId, credentials.serverKey, credentials.restApiKey].join('\n'),
   );
-  const appCredentialsValid = (request: FastifyRequest) => {
-    const given = ['x-app-id', 'x-server-key', 'x-rest-api-key'].map((name) => headerText(request, name));
-    return given.every((value) => value !== undefined) && appCredentialsMatch(given.join('\n'));
-  };
+  endpoint('check_update', 'GET', 'app', {}, async () => ({
+    body: { success: true, message: 'Latest build', data: { ...(await settings.latestBuild()) } },
+  }));
 
-  const terminalOf = async (
-    request: FastifyRequest,
-    access: 'terminal' | 'terminal-even-unlinked',
-  ): Promise<PolledTerminal> => {
-    const token = bearerToken(request);
-    const terminal = token === undefined ? undefined : await terminals.byToken(token);
-    if (!terminal || (access === 'terminal' && terminal.active !== 1)) throw new ApiError(401, MSG.notPaired);
-    return terminal;
-  };
-
-  app.route<{ Querystring: Record<string, unknown> }>({
+  // Whatever no endpoint route took: a name that is unknown, or known but asked the wrong way.
+  app.route({
     method: ['GET', 'POST'],
-    url: '/api/index.php',
-    handler: async (request, reply) => {
-      const name = queryText(request.query, 'endpoint') ?? '';
-      const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
-      if (!endpoint) throw new ApiError(404, 'Unknown endpoint');
-      if (request.method !== endpoint.method)
-        throw new ApiError(405, `Use ${endpoint.method} for this request.`);
-      if (!appCredentialsValid(request)) throw new ApiError(401, MSG.badApp);
-      const body: unknown = request.method === 'POST' ? request.body : {};
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new ApiError(400, 'Invalid request: the body must be a JSON object.');
-      }
-      const call = { request, body: body as JsonRecord, query: request.query };
-      const answer =
-        endpoint.access === 'app'
-          ? await endpoint.handle(call)
-          : await endpoint.handle({ ...call, terminal: await terminalOf(request, endpoint.access) });
-      return reply.code(answer.status ?? 200).send(answer.body);
+    url: API_URL,
+    handler: async (request) => {
+      const name = endpointOf(request.url);
+      if (name === undefined || !endpoints.has(name)) throw new ApiError(404, 'Unknown endpoint');
+      throw new ApiError(405, `Use ${request.method === 'GET' ? 'POST' : 'GET'} for this request.`);
     },
   });
-}
+};

@@ -116,8 +116,9 @@ export class TerminalRegistry {
 
   /**
    * Spends the PIN and pairs the device in one transaction, so a PIN pairs at most one device,
-   * whichever instance each attempt reaches. Re-pairing a known device gives it a new token; the
-   * old one stops working.
+   * whichever instance each attempt reaches. The device id is only the terminal's claim: it brings
+   * back a terminal that was unlinked (with a new token), but one still linked is never taken
+   * over, its token keeps working, and the device pairs as a new terminal instead.
    */
   pair(
     pin: string,
@@ -145,13 +146,28 @@ export class TerminalRegistry {
         paired_at: now,
         last_seen: now,
       };
+      const earlier = await trx
+        .selectFrom('terminals')
+        .select(['id', 'active'])
+        .where('device_id', '=', deviceId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (earlier?.active !== 0) {
+        const row = await trx
+          .insertInto('terminals')
+          .values({ device_id: deviceId, ...fields })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { token, row };
+      }
       const row = await trx
-        .insertInto('terminals')
-        .values({ device_id: deviceId, ...fields })
-        .onConflict((oc) => oc.column('device_id').doUpdateSet({ ...fields, active: 1 }))
+        .updateTable('terminals')
+        .set({ ...fields, active: 1 })
+        .where('id', '=', earlier.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      // Commands queued for an earlier pairing of this device are stale now.
+      // Commands queued for the earlier pairing are stale now.
       await trx.deleteFrom('commands').where('terminal_id', '=', row.id).execute();
       return { token, row };
     });

@@ -17,6 +17,7 @@ export const TEST_CREDENTIALS: Credentials = {
   serverKey: 'k'.repeat(64),
   restApiKey: 'kpad_' + 'a'.repeat(40),
   consoleToken: 'console-test-token',
+  pinKey: 'pin-test-key',
 };
 
 export const APP_HEADERS = {

@@ -1,0 +1,59 @@
+import { amountRefusal, type ProviderLimits } from './catalogue.ts';
+
+// What a draft must be before it reaches the cashier: the checks the terminal makes, made again,
+// since a draft may come from anything that holds a token.
+
+export const IDEMPOTENCY_KEY = 'idempotency-key';
+
+export interface DraftRules {
+  /** The operator's ceiling for one draft, in rupees. */
+  maxAmount: number;
+  /** Drafts one terminal may send per minute. */
+  perMinute: number;
+}
+
+export const DEFAULT_DRAFT_RULES: DraftRules = { maxAmount: 100_000, perMinute: 20 };
+
+export interface DraftFields {
+  phoneNumber: string | undefined;
+  amount: unknown;
+  provider: string | undefined;
+  category: string | undefined;
+}
+
+export interface CheckedDraft {
+  phoneNumber: string;
+  amount: number;
+  provider: string;
+  category: string;
+}
+
+const BAD_ENTRY = 'Please enter a valid phone number and amount.';
+const UNKNOWN_PROVIDER = 'Please choose a provider from the list.';
+
+// C0 and C1 controls, and the marks that reorder text on screen (a number read backwards).
+const UNSAFE_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+const hasAtMostTwoDecimals = (amount: number) => Math.abs(Math.round(amount * 100) - amount * 100) < 1e-6;
+
+export async function checkDraft(
+  fields: DraftFields,
+  rules: DraftRules,
+  limitsOf: (code: string) => Promise<ProviderLimits | undefined>,
+): Promise<{ draft: CheckedDraft } | { refusal: string }> {
+  const texts = [fields.phoneNumber, fields.provider, fields.category];
+  if (texts.some((text) => text !== undefined && UNSAFE_CHARACTERS.test(text))) return { refusal: BAD_ENTRY };
+  const phoneNumber = fields.phoneNumber?.trim() ?? '';
+  const { amount } = fields;
+  if (!/^\d{1,20}$/.test(phoneNumber)) return { refusal: BAD_ENTRY };
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || !hasAtMostTwoDecimals(amount))
+    return { refusal: BAD_ENTRY };
+  const provider = fields.provider?.trim() || 'AUTO';
+  const limits = provider.toUpperCase() === 'AUTO' ? undefined : await limitsOf(provider);
+  if (provider.toUpperCase() !== 'AUTO' && !limits) return { refusal: UNKNOWN_PROVIDER };
+  const refusal =
+    (limits && amountRefusal(limits, amount)) ??
+    (amount > rules.maxAmount ? `Max amount is Rs. ${rules.maxAmount.toFixed(2)}` : undefined);
+  if (refusal) return { refusal };
+  return { draft: { phoneNumber, amount, provider, category: fields.category?.trim() || 'Reload' } };
+}

@@ -85,7 +85,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app and server', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+        test: {
+          name: 'app and server',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
       },
       // Given a PostgreSQL server to create databases on, the server suite runs on it too.
       ...(process.env.KIRMA_TEST_DATABASE_URL

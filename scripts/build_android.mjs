@@ -19,7 +19,7 @@ import {
   readDeploymentConfig,
   shellAssetFilter,
   stripWorkerRegistration,
-} from './android_build_rules.mjs';
+} from './android_build_rules.ts';
 
 // `npm run build:android [-- --publish]`: the web app in a thin Android shell, as a signed APK in
 // dist-android/, built from Debian's packages alone (aapt, javac, dx, zipalign, apksigner).

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIdentity } from './android_build_rules.mjs';
+import { buildIdentity } from './android_build_rules.ts';
 
 // `npm run test:android`: builds the APK with a test deployment config, checks what was built
 // (manifest, signature, alignment, dex contents, API level, bridge contract) and runs the JVM
@@ -50,7 +50,7 @@ try {
       defaultServerUrl: 'http://192.0.2.10:8080/api/index.php',
     }),
   );
-  const build = spawnSync(process.execPath, [join(ROOT, 'scripts/build_android.mjs')], {
+  const build = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/build_android.mjs')], {
     stdio: 'inherit',
     env: { ...process.env, KIRMA_KEYPAD_CONFIG: config },
   });
@@ -100,7 +100,8 @@ try {
   check('apksigner verify', () => void text('apksigner', ['verify', APK]));
   check('zipalign -c', () => void text('zipalign', ['-c', '-p', '4', APK]));
 
-  execFileSync('unzip', ['-q', '-o', APK, 'classes.dex', 'assets/web/*', '-d', work]);
+  // The JDK's jar tool unpacks zips too: no unzip needed.
+  execFileSync('jar', ['xf', APK, 'classes.dex', 'assets/web'], { cwd: work });
   check('assets: the app without the browser service worker, with its config', () => {
     const web = join(work, 'assets/web');
     const files = readdirSync(web, { recursive: true }).map(String);

@@ -2,12 +2,25 @@ import { readFileSync } from 'node:fs';
 
 // The decisions of the Android build that need no toolchain, kept apart so they can be tested.
 
+export interface BuildIdentity {
+  versionName: string;
+  versionCode: number;
+  packageId: string;
+}
+
+export interface DeploymentConfig {
+  appId: string;
+  serverKey: string;
+  restApiKey: string;
+  defaultServerUrl: string;
+}
+
 /** Version name, version code and application id from the app's own constants: one source. */
-export function buildIdentity(configSource) {
-  const pick = (name, pattern) => {
+export function buildIdentity(configSource: string): BuildIdentity {
+  const pick = (name: string, pattern: string): string => {
     const m = new RegExp(`export const ${name} = ${pattern};`).exec(configSource);
     if (!m) throw new Error(`src/config/keypad_config.ts has no ${name}`);
-    return m[1];
+    return m[1]!;
   };
   return {
     versionName: pick('appVersion', "'([^']+)'"),
@@ -16,14 +29,14 @@ export function buildIdentity(configSource) {
   };
 }
 
-const FIELDS = ['appId', 'serverKey', 'restApiKey', 'defaultServerUrl'];
+const FIELDS = ['appId', 'serverKey', 'restApiKey', 'defaultServerUrl'] as const;
 
 /** An APK has no origin to fall back on, so the config must name its server. */
-export function checkDeploymentConfig(json) {
+export function checkDeploymentConfig(json: unknown): DeploymentConfig {
   if (typeof json !== 'object' || json === null) throw new Error('the keypad config is not a JSON object');
-  const config = {};
+  const config: DeploymentConfig = { appId: '', serverKey: '', restApiKey: '', defaultServerUrl: '' };
   for (const field of FIELDS) {
-    const value = json[field] ?? '';
+    const value: unknown = (json as Record<string, unknown>)[field] ?? '';
     if (typeof value !== 'string') throw new Error(`the keypad config's "${field}" is not text`);
     config[field] = value;
   }
@@ -39,7 +52,7 @@ export function checkDeploymentConfig(json) {
 }
 
 /** KIRMA_KEYPAD_CONFIG: a file, or the keypad.config.json address of a running reference server. */
-export async function readDeploymentConfig(source) {
+export async function readDeploymentConfig(source: string | undefined): Promise<DeploymentConfig> {
   if (!source)
     throw new Error("set KIRMA_KEYPAD_CONFIG to a keypad.config.json file or a server's address of it");
   let text;
@@ -50,7 +63,7 @@ export async function readDeploymentConfig(source) {
   } else {
     text = readFileSync(source, 'utf8');
   }
-  let json;
+  let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
@@ -59,12 +72,12 @@ export async function readDeploymentConfig(source) {
   return checkDeploymentConfig(json);
 }
 
-function xmlText(s) {
+function xmlText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** Cleartext is refused, except to the configured server's own host when it is plain http. */
-export function networkSecurityConfig(serverUrl) {
+export function networkSecurityConfig(serverUrl: string): string {
   const url = new URL(serverUrl);
   const lan =
     url.protocol === 'http:'
@@ -78,12 +91,12 @@ export function networkSecurityConfig(serverUrl) {
  * compressed for a web server (the APK is a zip already). The WebView reads woff2, and no text of
  * ours needs the Devanagari subset, as for the browser's offline copy.
  */
-export function shellAssetFilter(relativePath) {
+export function shellAssetFilter(relativePath: string): boolean {
   const name = relativePath.split(/[\\/]/).pop() ?? '';
   if (name === 'sw.js' || name === 'registerSW.js' || /^workbox-[\w-]+\.js$/.test(name)) return false;
   return !/\.(woff|gz|br)$/.test(name) && !name.includes('devanagari');
 }
 
-export function stripWorkerRegistration(html) {
+export function stripWorkerRegistration(html: string): string {
   return html.replace(/<script[^>]*registerSW\.js[^>]*><\/script>\s*/g, '');
 }

@@ -66,6 +66,14 @@ export interface KeypadHost {
   deployment: DeploymentConfig;
 }
 
+/**
+ * A stored secret that is there but can never be read on this device: its key is gone (the
+ * browser cleared one store and kept the other) or the sealed value was altered.
+ */
+export class UnreadableSecretError extends Error {
+  override name = 'UnreadableSecretError';
+}
+
 let installed: KeypadHost | undefined;
 
 /** The host in force; the entry installs one before anything else runs. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadableSecretError } from './host.ts';
 import { createWebHost } from './web_host.ts';
 import { TOAST_LONG_MS, TOAST_SHORT_MS } from './web_host_toast.ts';
 
@@ -107,7 +108,7 @@ describe('secure store', () => {
   ])('a sealed value %s does not decrypt', async (_label, tamper, name) => {
     await createWebHost().secureStore.set('kirma_keypad_auth_token', TOKEN);
     tamper(localStorage.getItem('secret:kirma_keypad_auth_token')!);
-    await expect(createWebHost().secureStore.get(name)).rejects.toThrow(/cannot be decrypted/);
+    await expect(createWebHost().secureStore.get(name)).rejects.toThrow(UnreadableSecretError);
   });
 });
 

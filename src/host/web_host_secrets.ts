@@ -1,4 +1,4 @@
-import type { KeypadHost } from './host.ts';
+import { UnreadableSecretError, type KeypadHost } from './host.ts';
 
 // Secrets at rest in a browser: AES-GCM under a key the page can use but never read out
 // (non-extractable), kept as a CryptoKey object in IndexedDB. Only ciphertext reaches
@@ -86,16 +86,20 @@ export function webSecureStore({ storage, indexedDB, subtle }: SecretStoreDeps):
     async get(name) {
       const raw = storage.getItem(SECRET_PREFIX + name);
       if (raw === null) return undefined;
-      const sealed = JSON.parse(raw) as SealedValue;
+      // A key store that fails to open may come back; only a value the key cannot open is lost.
+      const key = await cryptoKey();
       try {
+        const sealed = JSON.parse(raw) as SealedValue;
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: associated(name) },
-          await cryptoKey(),
+          key,
           fromBase64(sealed.data),
         );
         return new TextDecoder().decode(plain);
       } catch (error) {
-        throw new Error(`Secret "${name}" cannot be decrypted on this device`, { cause: error });
+        throw new UnreadableSecretError(`Secret "${name}" cannot be decrypted on this device`, {
+          cause: error,
+        });
       }
     },
     async set(name, value) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadableSecretError } from '../host/host.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
 import type { KeypadCategoryModel } from '../models/keypad_provider_model.ts';
 import { STATUS_POLL_PERIOD_MS, type KeypadStateProvider } from './keypad_state_provider.ts';
@@ -107,7 +108,7 @@ describe('a stored pairing that can no longer be used', () => {
   it.each([
     [
       'a token that cannot be decrypted',
-      new Error('Secret "kirma_keypad_auth_token" cannot be decrypted on this device'),
+      new UnreadableSecretError('Secret "kirma_keypad_auth_token" cannot be decrypted on this device'),
     ],
     ['no token at all', undefined],
   ])('with %s the terminal starts unpaired, forgets the pairing and says why', async (_name, failure) => {
@@ -125,6 +126,13 @@ describe('a stored pairing that can no longer be used', () => {
     ]);
     expect(vi.getTimerCount()).toBe(0);
     expect(api.tryFetchCategories).not.toHaveBeenCalled();
+  });
+  it('a store that fails otherwise starts the terminal unpaired but keeps the pairing for the next start', async () => {
+    vi.spyOn(KeypadStorage, 'getAuthToken').mockRejectedValueOnce(new Error('IndexedDB is closing'));
+    const { state, memory } = await startState({ stored: {} });
+    expect(state.isPaired).toBe(false);
+    expect(memory.logLines).toEqual(['Start-up error: IndexedDB is closing']);
+    expect(await KeypadStorage.isPaired()).toBe(true);
   });
 });
 

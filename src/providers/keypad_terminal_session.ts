@@ -1,7 +1,7 @@
 // The terminal's standing with the server: start-up from the stored pairing, pairing with a PIN,
 // the status poller with its answers and remote commands, and unpairing.
 
-import { host } from '../host/host.ts';
+import { host, UnreadableSecretError } from '../host/host.ts';
 import type { KeypadApiService, ResultRecord } from '../services/keypad_api_service.ts';
 import { errorText } from '../services/error_text.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
@@ -78,6 +78,8 @@ export class KeypadTerminalSession {
       if (token !== undefined && token !== '') return true;
       host().debugLog('Stored pairing has no token; the terminal must be paired again');
     } catch (error) {
+      // Any other failure of the store may pass: the terminal starts unpaired but keeps the pairing.
+      if (!(error instanceof UnreadableSecretError)) throw error;
       host().debugLog(
         `Stored pairing cannot be read; the terminal must be paired again: ${errorText(error)}`,
       );

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DRAFT_RULES } from './draft_rules.ts';
 import {
   APP_HEADERS,
   TEST_ENGINE,
@@ -154,6 +155,20 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     expect((await pairOn(a!, await newPin(a!), 'tab', '10.0.0.1')).statusCode).toBe(429);
     expect((await pairOn(b!, await newPin(b!), 'tab', '10.0.1.2')).statusCode).toBe(429);
     expect((await pairOn(b!, await newPin(a!), 'tab-2', '10.7.7.7')).statusCode).toBe(200);
+  });
+
+  it("count a terminal's drafts per minute across instances", async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    const send = (server: TestServer) =>
+      server.api('submit_keypad_draft', {
+        token,
+        body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
+      });
+    for (let i = 0; i < DEFAULT_DRAFT_RULES.perMinute; i++)
+      expect((await send(i % 2 ? a! : b!)).statusCode).toBe(200);
+    expect((await send(a!)).statusCode).toBe(429);
+    expect((await send(b!)).statusCode).toBe(429);
   });
 
   it('store a draft re-sent to another instance with the same Idempotency-Key once', async () => {

@@ -54,6 +54,11 @@ const pairOn = (server: TestServer, pin: string, deviceId: string, remoteAddress
     payload: { pair_token: pin, device_id: deviceId },
   });
 
+const DRAFT = { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' };
+
+const draftOn = (server: TestServer, token: string, headers: Record<string, string> = {}) =>
+  server.api('submit_keypad_draft', { token, headers, body: DRAFT });
+
 const statusOn = async (server: TestServer, token: string) =>
   (await server.api('check_keypad_status', { token })).json<{ data: Json }>().data;
 
@@ -104,8 +109,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     const { token } = await a!.pairDevice();
     const streamOnA = await openDraftStream(a!);
     const streamOnB = await openDraftStream(b!);
-    const body = { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' };
-    const taken = (await b!.api('submit_keypad_draft', { token, body })).json<{ data: Json }>().data;
+    const taken = (await draftOn(b!, token)).json<{ data: Json }>().data;
     for (const stream of [streamOnA, streamOnB])
       expect(await stream.next()).toMatchObject({ id: taken.id, phone_number: '0712345678' });
   });
@@ -160,11 +164,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
   it("count a terminal's drafts per minute across instances", async () => {
     const [a, b] = await instances(2);
     const { token } = await a!.pairDevice();
-    const send = (server: TestServer) =>
-      server.api('submit_keypad_draft', {
-        token,
-        body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
-      });
+    const send = (server: TestServer) => draftOn(server, token);
     for (let i = 0; i < DEFAULT_DRAFT_RULES.perMinute; i++)
       expect((await send(i % 2 ? a! : b!)).statusCode).toBe(200);
     expect((await send(a!)).statusCode).toBe(429);
@@ -174,12 +174,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
   it('store a draft re-sent to another instance with the same Idempotency-Key once', async () => {
     const [a, b] = await instances(2);
     const { token } = await a!.pairDevice();
-    const send = (server: TestServer) =>
-      server.api('submit_keypad_draft', {
-        token,
-        headers: { 'Idempotency-Key': 'one-tap' },
-        body: { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' },
-      });
+    const send = (server: TestServer) => draftOn(server, token, { 'Idempotency-Key': 'one-tap' });
     const [first, second] = await Promise.all([send(a!), send(b!)]);
     expect(second.body).toBe(first.body);
     expect(

@@ -165,6 +165,32 @@ test.describe('sending a draft', () => {
     await expect(dialog).toHaveCount(0);
   });
 
+  test('an answer lost after the server stored the draft: the tap again stores nothing new', async ({
+    page,
+  }) => {
+    const number = '0719876543'; // no other test sends it
+    const pad = keypad(page);
+    await pad.type(number);
+    await pad.type('100');
+    const keys: (string | null)[] = [];
+    let loseAnswer = true;
+    await page.route('**/api/index.php?endpoint=submit_keypad_draft*', async (route) => {
+      keys.push(await route.request().headerValue('idempotency-key'));
+      if (!loseAnswer) return route.continue();
+      loseAnswer = false;
+      await route.fetch(); // the server stores the draft...
+      await route.abort('connectionreset'); // ...and its answer never reaches the kiosk
+    });
+    await pad.sendButton.click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Failed to submit draft' })).toBeVisible();
+    await pad.sendButton.click();
+    await expect(page.getByRole('dialog').getByText('Draft Sent to Cashier!')).toBeVisible();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const drafts = await consoleApi(page.request).drafts();
+    expect(drafts.filter((d) => d.phone_number === number)).toHaveLength(1);
+  });
+
   test('a refused draft shows the server message in red and keeps the entry', async ({ page }) => {
     const pad = keypad(page);
     await pad.type('0712345678');

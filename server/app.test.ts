@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type KirmaServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { DEMO_PACKAGE_BYTES } from './downloads.ts';
@@ -312,6 +312,94 @@ describe('console API', () => {
     // Shutting down ends the live stream instead of waiting for the console to leave.
     await server.app.close();
     await stream.ended();
+  });
+});
+
+describe('the console at fleet size', () => {
+  async function fleet(count: number): Promise<TestServer> {
+    const server = await testServer();
+    for (let i = 0; i < count; i++) {
+      const { pin } = await server.terminals.createPin();
+      const { row } = (await server.terminals.pair(pin, `tab-${i}`, {}))!;
+      if (i % 3 === 0) await server.terminals.queueCommand(row.id, 'PLAY_PING');
+    }
+    return server;
+  }
+  const queriesDuring = async (server: TestServer, run: () => Promise<unknown>) => {
+    const executor = server.db.getExecutor();
+    const spy = vi.spyOn(executor, 'executeQuery');
+    try {
+      await run();
+      return spy.mock.calls.length;
+    } finally {
+      spy.mockRestore();
+    }
+  };
+
+  it('pages terminals by at most 500, each page in the same few queries', async () => {
+    const server = await fleet(620);
+    type Page = { terminals: { id: number; pending_commands: string[] }[]; next_after: number | null };
+    const first = (await server.console('GET', '/merchant/api/terminals?limit=9999')).json<Page>();
+    expect(first.terminals).toHaveLength(500);
+    const second = (
+      await server.console('GET', `/merchant/api/terminals?after=${first.next_after}`)
+    ).json<Page>();
+    expect(second.terminals).toHaveLength(120);
+    expect(second.next_after).toBeNull();
+    const all = [...first.terminals, ...second.terminals];
+    expect(new Set(all.map((t) => t.id)).size).toBe(620);
+    expect(all.filter((t) => t.pending_commands.includes('PLAY_PING'))).toHaveLength(207);
+    const small = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals?limit=5'));
+    const large = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals'));
+    expect(large).toBe(small);
+    expect(large).toBeLessThanOrEqual(3);
+  });
+
+  it('pages drafts newest first, beyond the first thousand', async () => {
+    const server = await testServer();
+    const { terminalId } = await server.pairDevice();
+    for (let i = 0; i < 1_200; i++)
+      await server.drafts.add({
+        terminalId,
+        phoneNumber: String(i),
+        amount: 1,
+        provider: 'AUTO',
+        category: 'Reload',
+      });
+    type Page = { drafts: { phone_number: string }[]; next_before: number | null };
+    const pages: Page[] = [(await server.console('GET', '/merchant/api/drafts')).json<Page>()];
+    while (pages.at(-1)!.next_before !== null)
+      pages.push(
+        (
+          await server.console('GET', `/merchant/api/drafts?before=${pages.at(-1)!.next_before}`)
+        ).json<Page>(),
+      );
+    expect(pages.map((p) => p.drafts.length)).toEqual([500, 500, 200]);
+    expect(pages[0]!.drafts[0]!.phone_number).toBe('1199');
+    expect(pages[2]!.drafts.at(-1)!.phone_number).toBe('0');
+  });
+
+  it('streams the terminals that change: commands, settings, coming online and going quiet', async () => {
+    const server = await testServer();
+    const { token, terminalId } = await server.pairDevice();
+    const stream = await openDraftStream(server);
+    await server.console('POST', `/merchant/api/terminals/${terminalId}/commands`, { command: 'RELOAD' });
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, pending_commands: ['RELOAD'] });
+    await server.console('POST', `/merchant/api/terminals/${terminalId}/allow-exit`, { allow_exit: true });
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, allow_exit: true });
+
+    server.clock.now += 60_000;
+    await server.terminals.flushPolls();
+    await server.changes.sweep();
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, online: false });
+    await server.api('check_keypad_status', { token });
+    await server.terminals.flushPolls();
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, online: true });
+  });
+
+  it('no longer reloads the terminal list on a timer', () => {
+    const script = readFileSync(new URL('./console/console.js', import.meta.url), 'utf8');
+    expect(script).not.toMatch(/setInterval/);
   });
 });
 

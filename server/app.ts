@@ -21,6 +21,7 @@ import { merchantConsole } from './merchant_console.ts';
 import { publicOrigin } from './public_origin.ts';
 import { SettingsStore } from './settings.ts';
 import { terminalApi } from './terminal_api.ts';
+import { TerminalChanges } from './terminal_changes.ts';
 import { TerminalRegistry } from './terminals.ts';
 
 // Builds the whole server on one Fastify instance without listening, so tests can inject
@@ -42,6 +43,7 @@ export interface KirmaServer {
   terminals: TerminalRegistry;
   drafts: DraftLog;
   settings: SettingsStore;
+  changes: TerminalChanges;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -63,15 +65,17 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   let credentials: Credentials;
   const catalogue = new Catalogue(db, settings);
   const drafts = new DraftLog(storage, now);
+  const changes = new TerminalChanges(storage, now);
   try {
     credentials = await settings.completeCredentials(config.credentials);
     await catalogue.loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
     await drafts.start();
+    await changes.start();
   } catch (error) {
     await storage.close();
     throw error;
   }
-  const terminals = new TerminalRegistry(db, now, credentials.pinKey);
+  const terminals = new TerminalRegistry(db, now, credentials.pinKey, (ids) => changes.announce(ids));
   terminals.flushPollsEvery(POLL_FLUSH_MS);
   const trustProxy = config.trustProxy ?? false;
   const limits = {
@@ -92,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   capConnectionsPerAddress(app.server, limits.perAddress);
   app.addHook('onClose', async () => {
     drafts.stop();
+    changes.stop();
     await terminals.stopFlushing();
     await storage.close();
   });
@@ -115,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     terminals,
     drafts,
     settings,
+    changes,
   });
   await app.register(downloads, { dirs: downloadDirs(config.dataDir) });
   await app.register(fastifyStatic, {
@@ -125,5 +131,5 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   });
   await app.register(appAssets, { appDir: config.appDir, publicUrl: config.publicUrl, credentials });
 
-  return { app, db, storage, credentials, terminals, drafts, settings };
+  return { app, db, storage, credentials, terminals, drafts, settings, changes };
 }

@@ -4,6 +4,7 @@ import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
 import { secretMatcher } from './secrets.ts';
 import type { LatestBuild, SettingsStore } from './settings.ts';
+import type { TerminalChanges } from './terminal_changes.ts';
 import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
 // The merchant console's JSON API under /merchant/api, opened with the console token.
@@ -15,9 +16,24 @@ export interface ConsoleApiOptions {
   terminals: TerminalRegistry;
   drafts: DraftLog;
   settings: SettingsStore;
+  changes: TerminalChanges;
 }
 
 const HEARTBEAT_MS = 15_000;
+const CHANGE_BATCH_MS = 100;
+/** The most rows one page of terminals or drafts holds. */
+export const MAX_PAGE = 500;
+
+const pageQuery = (cursor: string) =>
+  ({
+    type: 'object',
+    properties: {
+      [cursor]: { type: 'string', pattern: '^[0-9]{1,15}$' },
+      limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+    },
+  }) as const;
+
+const pageSize = (limit: string | undefined) => Math.min(Number(limit ?? MAX_PAGE) || MAX_PAGE, MAX_PAGE);
 
 const idParams = {
   type: 'object',
@@ -99,7 +115,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
     return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
   });
 
-  api.get('/merchant/api/terminals', async () => ({ terminals: await terminals.list() }));
+  api.get('/merchant/api/terminals', { schema: { querystring: pageQuery('after') } }, async (request) => {
+    const { after, limit } = request.query as { after?: string; limit?: string };
+    const page = await terminals.page(Number(after ?? 0), pageSize(limit));
+    return { terminals: page.terminals, next_after: page.nextAfter };
+  });
 
   api.post(
     '/merchant/api/terminals/:id/allow-exit',
@@ -152,21 +172,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
     return terminalAnswer(row.id);
   });
 
-  api.get(
-    '/merchant/api/drafts',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
-        },
-      },
-    },
-    async (request) => {
-      const { limit } = request.query as { limit?: string };
-      return { drafts: await drafts.recent(Math.min(Number(limit ?? 100) || 100, 1000)) };
-    },
-  );
+  api.get('/merchant/api/drafts', { schema: { querystring: pageQuery('before') } }, async (request) => {
+    const { before, limit } = request.query as { before?: string; limit?: string };
+    const page = await drafts.page(before === undefined ? undefined : Number(before), pageSize(limit));
+    return { drafts: page.drafts, next_before: page.nextBefore };
+  });
 
   api.get('/merchant/api/drafts/stream', (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack();
@@ -181,14 +191,36 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       'X-Accel-Buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const unsubscribe = drafts.subscribe((draft) =>
+    const unsubscribeDrafts = drafts.subscribe((draft) =>
       res.write(`event: draft\ndata: ${JSON.stringify(draft)}\n\n`),
     );
+    // Changes that come together are read together: one pair of queries per batch.
+    const changed = new Set<number>();
+    let batch: NodeJS.Timeout | undefined;
+    const sendChanged = async () => {
+      batch = undefined;
+      const ids = [...changed];
+      changed.clear();
+      for (const view of await terminals.views(ids))
+        res.write(`event: terminal\ndata: ${JSON.stringify(view)}\n\n`);
+    };
+    const unsubscribeTerminals = deps.changes.subscribe((ids) => {
+      for (const id of ids) changed.add(id);
+      batch ??= setTimeout(
+        () =>
+          void sendChanged().catch((error: unknown) =>
+            console.error('Reading changed terminals failed:', error),
+          ),
+        CHANGE_BATCH_MS,
+      );
+    });
     const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
     streams.add(res);
     request.raw.on('close', () => {
       clearInterval(heartbeat);
-      unsubscribe();
+      clearTimeout(batch);
+      unsubscribeDrafts();
+      unsubscribeTerminals();
       streams.delete(res);
     });
   });

@@ -85,15 +85,20 @@ export class DraftLog {
     return stored;
   }
 
-  /** Newest first. */
-  async recent(limit: number): Promise<DraftView[]> {
+  /** Newest first: up to `limit` drafts older than the id `before` (all, when it is undefined). */
+  async page(
+    before: number | undefined,
+    limit: number,
+  ): Promise<{ drafts: DraftView[]; nextBefore: number | null }> {
     const rows = await this.storage.db
       .selectFrom('drafts')
       .selectAll()
+      .$if(before !== undefined, (q) => q.where('id', '<', before!))
       .orderBy('id', 'desc')
-      .limit(limit)
+      .limit(limit + 1)
       .execute();
-    return rows.map(view);
+    const shown = rows.slice(0, limit).map(view);
+    return { drafts: shown, nextBefore: rows.length > limit ? shown[shown.length - 1]!.id : null };
   }
 
   /** Calls `listener` for every draft stored from now on, by any instance; returns the unsubscribe. */

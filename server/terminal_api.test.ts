@@ -468,7 +468,7 @@ describe('drafts', () => {
     const res = await draft(token, { ...base, ...change });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\w/) });
-    expect((await server.console('GET', '/merchant/api/drafts')).json()).toEqual({ drafts: [] });
+    expect((await server.console('GET', '/merchant/api/drafts')).json()).toMatchObject({ drafts: [] });
   });
 
   it('accepts a draft without a detected provider', async () => {
@@ -503,7 +503,7 @@ describe('drafts', () => {
     const res = await draft(token, { ...base, ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ success: false, message });
-    expect((await server.console('GET', '/merchant/api/drafts')).json()).toEqual({ drafts: [] });
+    expect((await server.console('GET', '/merchant/api/drafts')).json()).toMatchObject({ drafts: [] });
   });
 
   it('refuses an amount too large for a number', async () => {
@@ -515,7 +515,7 @@ describe('drafts', () => {
       payload: '{"phone_number": "0771234567", "amount": 1e999, "provider": "AUTO"}',
     });
     expect(res.statusCode).toBe(400);
-    expect((await server.console('GET', '/merchant/api/drafts')).json()).toEqual({ drafts: [] });
+    expect((await server.console('GET', '/merchant/api/drafts')).json()).toMatchObject({ drafts: [] });
   });
 
   it('accepts the ceiling itself, a two-decimal amount and "auto" in any case', async () => {

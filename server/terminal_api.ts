@@ -328,6 +328,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     terminals.recordPoll(
       terminal.id,
       deviceReport((key) => queryText(request.query, key)),
+      terminal.last_seen,
     );
     const active = terminal.active === 1;
     return {

@@ -79,10 +79,14 @@ export class TerminalRegistry {
   private nextTurn: { cancel(): void } | undefined;
   private stopping = false;
 
-  constructor(db: Db, now: () => number, pinKey: string) {
+  private readonly announce: (ids: number[]) => void;
+
+  /** `announce` hears the ids of terminals whose view changed (see terminal_changes.ts). */
+  constructor(db: Db, now: () => number, pinKey: string, announce: (ids: number[]) => void = () => {}) {
     this.db = db;
     this.now = now;
     this.pinKey = pinKey;
+    this.announce = announce;
   }
 
   async createPin(): Promise<{ pin: string; expiresAt: number }> {
@@ -120,12 +124,12 @@ export class TerminalRegistry {
    * back a terminal that was unlinked (with a new token), but one still linked is never taken
    * over, its token keeps working, and the device pairs as a new terminal instead.
    */
-  pair(
+  async pair(
     pin: string,
     deviceId: string,
     report: DeviceReport,
   ): Promise<{ token: string; row: TerminalRow } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    const paired = await this.db.transaction().execute(async (trx) => {
       const now = this.now();
       const spent = await trx
         .updateTable('pins')
@@ -171,6 +175,8 @@ export class TerminalRegistry {
       await trx.deleteFrom('commands').where('terminal_id', '=', row.id).execute();
       return { token, row };
     });
+    if (paired) this.announce([paired.row.id]);
+    return paired;
   }
 
   /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
@@ -196,7 +202,10 @@ export class TerminalRegistry {
     return this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  recordPoll(id: number, report: DeviceReport): void {
+  /** `seenBefore`: the terminal's last poll as stored; a poll after a silence brings it online. */
+  recordPoll(id: number, report: DeviceReport, seenBefore?: number | null): void {
+    if (seenBefore !== undefined && (seenBefore === null || this.now() - seenBefore > ONLINE_WINDOW_MS))
+      this.announce([id]);
     const earlier = this.unsavedPolls.get(id);
     const merged: DeviceReport = earlier ? { ...earlier.report } : {};
     for (const key of DEVICE_REPORT_KEYS) {
@@ -316,12 +325,14 @@ export class TerminalRegistry {
       .deleteFrom('commands')
       .where('id', '=', head.id)
       .executeTakeFirst();
-    return numDeletedRows === 1n;
+    if (numDeletedRows !== 1n) return false;
+    this.announce([id]);
+    return true;
   }
 
   /** False when the queue is full: a terminal that stopped polling must not pile up work. */
-  queueCommand(id: number, command: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async queueCommand(id: number, command: string): Promise<boolean> {
+    const queued = await this.db.transaction().execute(async (trx) => {
       // Locks the terminal's row, so instances queueing at once count one after the other.
       await trx
         .updateTable('terminals')
@@ -337,6 +348,8 @@ export class TerminalRegistry {
       await trx.insertInto('commands').values({ terminal_id: id, command, created_at: this.now() }).execute();
       return true;
     });
+    if (queued) this.announce([id]);
+    return queued;
   }
 
   async setAllowExit(id: number, allowExit: boolean): Promise<void> {
@@ -345,6 +358,7 @@ export class TerminalRegistry {
       .set({ allow_exit: allowExit ? 1 : 0 })
       .where('id', '=', id)
       .execute();
+    this.announce([id]);
   }
 
   /** The merchant unlinks: the token now only learns that the terminal is no longer active. */
@@ -366,17 +380,27 @@ export class TerminalRegistry {
         .execute();
       await trx.deleteFrom('commands').where('terminal_id', '=', id).execute();
     });
+    this.announce([id]);
   }
 
-  /** Queued commands in order, of one terminal or of all. */
-  private commandsOf(terminalId?: number) {
+  /** Queued commands in order, of the given terminals. */
+  private commandsOf(terminalIds: number[]) {
+    if (terminalIds.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('commands')
       .select(['terminal_id', 'command'])
-      .$if(terminalId !== undefined, (q) => q.where('terminal_id', '=', terminalId!))
+      .where('terminal_id', 'in', terminalIds)
       .orderBy('terminal_id')
       .orderBy('id')
       .execute();
+  }
+
+  /** Views of the rows with their commands: two queries, however many rows. */
+  private async viewsOf(rows: TerminalRow[]): Promise<TerminalView[]> {
+    const pending = new Map<number, string[]>();
+    for (const c of await this.commandsOf(rows.map((r) => r.id)))
+      pending.set(c.terminal_id, [...(pending.get(c.terminal_id) ?? []), c.command]);
+    return rows.map((row) => this.viewOf(row, pending.get(row.id) ?? []));
   }
 
   private viewOf(row: TerminalRow, pending: string[]): TerminalView {
@@ -399,19 +423,38 @@ export class TerminalRegistry {
   }
 
   async view(row: TerminalRow): Promise<TerminalView> {
-    const commands = await this.commandsOf(row.id);
-    return this.viewOf(
-      row,
-      commands.map((c) => c.command),
-    );
+    const [view] = await this.viewsOf([row]);
+    return view!;
   }
 
-  async list(): Promise<TerminalView[]> {
+  /** Up to `limit` terminals after the id `after`, in id order, and where the next page starts. */
+  async page(after: number, limit: number): Promise<{ terminals: TerminalView[]; nextAfter: number | null }> {
     await this.flushPolls();
-    const rows = await this.db.selectFrom('terminals').selectAll().orderBy('id').execute();
-    const pending = new Map<number, string[]>();
-    for (const c of await this.commandsOf())
-      pending.set(c.terminal_id, [...(pending.get(c.terminal_id) ?? []), c.command]);
-    return rows.map((row) => this.viewOf(row, pending.get(row.id) ?? []));
+    const rows = await this.db
+      .selectFrom('terminals')
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(limit + 1)
+      .execute();
+    const shown = rows.slice(0, limit);
+    return {
+      terminals: await this.viewsOf(shown),
+      nextAfter: rows.length > limit ? shown[shown.length - 1]!.id : null,
+    };
+  }
+
+  /** The views of these terminals, in id order; ids no longer known are left out. */
+  async views(ids: number[]): Promise<TerminalView[]> {
+    if (ids.length === 0) return [];
+    // Their polls first, so one that just came back online reads so; the rest wait for the batch.
+    await this.writePolls([...ids].sort((a, b) => a - b));
+    const rows = await this.db
+      .selectFrom('terminals')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute();
+    return this.viewsOf(rows);
   }
 }

@@ -166,8 +166,6 @@ export async function startTestServer(
   return test;
 }
 
-const DRAFT_EVENT = /event: draft\ndata: (.*)\n\n/;
-
 /** Opens the console's live draft stream on a server, which starts listening for it. */
 export async function openDraftStream(server: KirmaServer) {
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -176,12 +174,13 @@ export async function openDraftStream(server: KirmaServer) {
   let text = '';
   return {
     contentType: res.headers.get('content-type'),
-    /** The next draft announced on the stream. */
-    async next(): Promise<unknown> {
+    /** The next draft (or changed terminal) announced on the stream; other events before it are passed over. */
+    async next(kind: 'draft' | 'terminal' = 'draft'): Promise<unknown> {
+      const event = new RegExp(`event: ${kind}\ndata: (.*)\n\n`);
       let match: RegExpExecArray | null;
-      while (!(match = DRAFT_EVENT.exec(text))) {
+      while (!(match = event.exec(text))) {
         const { value, done } = await reader.read();
-        if (done) throw new Error('The draft stream ended before a draft came');
+        if (done) throw new Error(`The stream ended before a ${kind} event came`);
         text += value;
       }
       text = text.slice(match.index + match[0].length);

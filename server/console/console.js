@@ -3,7 +3,8 @@
 
 const COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'];
 const TOKEN_KEY = 'kirma_console_token';
-const REFRESH_MS = 3000;
+// A page of the terminal list; changes to the terminals on it come over the live stream.
+const PAGE_SIZE = 100;
 
 function takeToken() {
   const url = new URL(location.href);
@@ -64,8 +65,12 @@ function terminalRow(t) {
   const allowExit = el('input', { type: 'checkbox', checked: t.allow_exit, disabled: !t.active });
   allowExit.addEventListener('change', () =>
     act('Allow exit', async () => {
-      await api('POST', `/terminals/${t.id}/allow-exit`, { allow_exit: allowExit.checked });
-      await refreshTerminals();
+      placeTerminal(
+        (await api('POST', `/terminals/${t.id}/allow-exit`, { allow_exit: allowExit.checked })).terminal,
+        {
+          evenWhileEditing: true,
+        },
+      );
     }),
   );
   const command = el(
@@ -76,20 +81,20 @@ function terminalRow(t) {
   const send = el('button', { textContent: 'Send', disabled: !t.active });
   send.addEventListener('click', () =>
     act('Command', async () => {
-      await api('POST', `/terminals/${t.id}/commands`, { command: command.value });
-      await refreshTerminals();
+      placeTerminal((await api('POST', `/terminals/${t.id}/commands`, { command: command.value })).terminal, {
+        evenWhileEditing: true,
+      });
     }),
   );
   const unlink = el('button', { textContent: 'Unlink', className: 'danger', disabled: !t.active });
   unlink.addEventListener('click', () => {
     if (!confirm(`Unlink terminal #${t.id}? It returns to its pairing screen.`)) return;
     act('Unlink', async () => {
-      await api('POST', `/terminals/${t.id}/unlink`);
-      await refreshTerminals();
+      placeTerminal((await api('POST', `/terminals/${t.id}/unlink`)).terminal, { evenWhileEditing: true });
     });
   });
   const state = t.active ? (t.online ? 'Online' : 'Offline') : 'Unlinked';
-  return el(
+  const row = el(
     'tr',
     {},
     el('td', {}, el('span', { className: t.online ? 'dot on' : 'dot' }), `#${t.id} ${state}`),
@@ -113,16 +118,38 @@ function terminalRow(t) {
     ),
     el('td', {}, unlink),
   );
+  row.dataset.id = String(t.id);
+  return row;
 }
 
-async function refreshTerminals({ evenWhileEditing = true } = {}) {
-  // A redraw would close a command list the merchant has open.
-  if (!evenWhileEditing && $('terminals').contains(document.activeElement)) return;
-  const { terminals } = await api('GET', '/terminals');
+// Where each page of the terminal list starts: the id after which it begins.
+const pageStarts = [0];
+let nextPageStart = null;
+
+function placeTerminal(t, { evenWhileEditing = false } = {}) {
   const body = $('terminals');
-  body.replaceChildren(
+  const shown = body.querySelector(`tr[data-id="${t.id}"]`);
+  // A redraw would close a command list the merchant has open.
+  if (!evenWhileEditing && shown?.contains(document.activeElement)) return;
+  const row = terminalRow(t);
+  if (shown) return shown.replaceWith(row);
+  // A new terminal joins the last page while it has room.
+  const rows = body.querySelectorAll('tr[data-id]');
+  if (nextPageStart !== null || rows.length >= PAGE_SIZE) return;
+  if (rows.length === 0) body.replaceChildren();
+  body.append(row);
+}
+
+async function refreshTerminals() {
+  const after = pageStarts[pageStarts.length - 1];
+  const { terminals, next_after } = await api('GET', `/terminals?after=${after}&limit=${PAGE_SIZE}`);
+  nextPageStart = next_after;
+  $('terminals').replaceChildren(
     ...(terminals.length ? terminals.map(terminalRow) : [emptyRow(7, 'No terminals yet.')]),
   );
+  $('terminals-prev').disabled = pageStarts.length === 1;
+  $('terminals-next').disabled = next_after === null;
+  $('terminals-page').textContent = `Page ${pageStarts.length}`;
 }
 
 async function refreshPins() {
@@ -143,17 +170,27 @@ function draftRow(d, fresh) {
   );
 }
 
-async function loadDrafts() {
-  const { drafts } = await api('GET', '/drafts');
-  $('drafts').replaceChildren(
-    ...(drafts.length ? drafts.map((d) => draftRow(d, false)) : [emptyRow(6, 'No drafts yet.')]),
-  );
+let olderDraftsFrom = null;
+
+async function loadDrafts({ older = false } = {}) {
+  const query = older ? `?before=${olderDraftsFrom}` : '';
+  const { drafts, next_before } = await api('GET', `/drafts${query}`);
+  olderDraftsFrom = next_before;
+  $('older-drafts').disabled = next_before === null;
+  const rows = drafts.map((d) => draftRow(d, false));
+  if (older) return $('drafts').append(...rows);
+  $('drafts').replaceChildren(...(rows.length ? rows : [emptyRow(6, 'No drafts yet.')]));
 }
 
-function watchDrafts() {
+function watchChanges() {
   const stream = new EventSource(`/merchant/api/drafts/stream?token=${encodeURIComponent(token)}`);
-  stream.addEventListener('open', () => ($('live').textContent = 'live'));
+  stream.addEventListener('open', () => {
+    $('live').textContent = 'live';
+    // Changes made while the stream was down were not heard: read the page again.
+    act('Refreshing', refreshTerminals);
+  });
   stream.addEventListener('error', () => ($('live').textContent = 'reconnecting…'));
+  stream.addEventListener('terminal', (event) => placeTerminal(JSON.parse(event.data)));
   stream.addEventListener('draft', (event) => {
     const body = $('drafts');
     if (body.querySelector('td.muted')) body.replaceChildren();
@@ -175,8 +212,21 @@ if (!token) {
   showError('Open the console with the link printed when the server started (it carries the console token).');
 } else {
   act('Loading', async () => {
-    await Promise.all([refreshTerminals(), refreshPins(), loadDrafts()]);
-    watchDrafts();
+    await Promise.all([refreshPins(), loadDrafts()]);
+    watchChanges();
   });
-  setInterval(() => act('Refreshing', () => refreshTerminals({ evenWhileEditing: false })), REFRESH_MS);
 }
+
+$('terminals-prev').addEventListener('click', () =>
+  act('Terminals', async () => {
+    if (pageStarts.length > 1) pageStarts.pop();
+    await refreshTerminals();
+  }),
+);
+$('terminals-next').addEventListener('click', () =>
+  act('Terminals', async () => {
+    if (nextPageStart !== null) pageStarts.push(nextPageStart);
+    await refreshTerminals();
+  }),
+);
+$('older-drafts').addEventListener('click', () => act('Drafts', () => loadDrafts({ older: true })));

@@ -1,0 +1,81 @@
+import { EventEmitter } from 'node:events';
+import type { Db, Storage } from './db.ts';
+import { ONLINE_WINDOW_MS } from './terminals.ts';
+
+// Which terminals changed, for the console's live view: announced by whichever instance made the
+// change and heard by every instance, so a console re-reads a few rows instead of the whole list.
+// A terminal going quiet changes nothing in the database; while a console listens, a sweep finds
+// the ones that dropped out of the online window since the last look.
+
+const CHANNEL = 'kirma_terminals';
+export const OFFLINE_SWEEP_MS = 5_000;
+
+export class TerminalChanges {
+  private readonly storage: Storage;
+  private readonly now: () => number;
+  private readonly events = new EventEmitter();
+  private stopListening: (() => void) | undefined;
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private sweptUpTo = 0;
+
+  constructor(storage: Storage, now: () => number) {
+    this.storage = storage;
+    this.now = now;
+    this.events.setMaxListeners(0);
+  }
+
+  async start(): Promise<void> {
+    this.stopListening ??= await this.storage.listen(CHANNEL, (payload) =>
+      this.events.emit('changed', JSON.parse(payload) as number[]),
+    );
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    clearInterval(this.sweepTimer);
+    this.sweepTimer = undefined;
+  }
+
+  /** Tells every instance's consoles that these terminals changed; a lost notice is only a stale row. */
+  announce(ids: number[]): void {
+    this.storage
+      .publish(CHANNEL, JSON.stringify(ids))
+      .catch((error: unknown) => console.error('Announcing a terminal change failed:', error));
+  }
+
+  /** Calls `listener` with the ids of terminals that changed from now on; returns the unsubscribe. */
+  subscribe(listener: (ids: number[]) => void): () => void {
+    this.events.on('changed', listener);
+    if (this.sweepTimer === undefined) {
+      this.sweptUpTo = this.now() - ONLINE_WINDOW_MS;
+      this.sweepTimer = setInterval(() => void this.sweep().catch(() => undefined), OFFLINE_SWEEP_MS);
+      this.sweepTimer.unref();
+    }
+    return () => {
+      this.events.off('changed', listener);
+      if (this.events.listenerCount('changed') === 0) {
+        clearInterval(this.sweepTimer);
+        this.sweepTimer = undefined;
+      }
+    };
+  }
+
+  /** Terminals whose last poll left the online window since the previous sweep, told to this instance's consoles. */
+  async sweep(db: Db = this.storage.db): Promise<void> {
+    const upTo = this.now() - ONLINE_WINDOW_MS;
+    const rows = await db
+      .selectFrom('terminals')
+      .select('id')
+      .where('active', '=', 1)
+      .where('last_seen', '>', this.sweptUpTo)
+      .where('last_seen', '<=', upTo)
+      .execute();
+    this.sweptUpTo = upTo;
+    if (rows.length > 0)
+      this.events.emit(
+        'changed',
+        rows.map((r) => r.id),
+      );
+  }
+}

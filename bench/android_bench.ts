@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeTestDeploymentConfig } from '../scripts/android_build_rules.ts';
 import { round } from './support.ts';
 
 // The Android APK: its size beside the web app it carries, and the build's time, warm (toolchain
@@ -24,16 +25,7 @@ function folderBytes(dir: string): number {
 export function measureAndroidBuild(): Record<string, unknown> {
   const work = mkdtempSync(join(tmpdir(), 'kirma-android-bench-'));
   try {
-    const config = join(work, 'keypad.config.json');
-    writeFileSync(
-      config,
-      JSON.stringify({
-        appId: '1',
-        serverKey: 'k',
-        restApiKey: 'r',
-        defaultServerUrl: 'https://keypad.example/api/index.php',
-      }),
-    );
+    const config = writeTestDeploymentConfig(work, 'https://keypad.example/api/index.php');
     const env = { ...process.env, KIRMA_KEYPAD_CONFIG: config };
     const webBuildS = seconds('npm', ['run', 'build']);
     const coldS = seconds('npm', ['run', 'build:android'], {

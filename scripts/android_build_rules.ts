@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The decisions of the Android build that need no toolchain, kept apart so they can be tested.
 
@@ -99,4 +100,11 @@ export function shellAssetFilter(relativePath: string): boolean {
 
 export function stripWorkerRegistration(html: string): string {
   return html.replace(/<script[^>]*registerSW\.js[^>]*><\/script>\s*/g, '');
+}
+
+/** A deployment config for builds that only check or measure the APK; returns its path. */
+export function writeTestDeploymentConfig(dir: string, defaultServerUrl: string): string {
+  const path = join(dir, 'keypad.config.json');
+  writeFileSync(path, JSON.stringify({ appId: '1', serverKey: 'k', restApiKey: 'r', defaultServerUrl }));
+  return path;
 }

@@ -6,7 +6,7 @@
 # unpacked into the cache.
 set -euo pipefail
 
-cache="${KIRMA_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/kirma-keypad-android}"
+cache="${KIRMA_ANDROID_CACHE:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/kirma-keypad-android}"
 old_suite=bullseye
 system_packages=(openjdk-17-jdk-headless aapt zipalign apksigner android-framework-res dexdump junit4)
 

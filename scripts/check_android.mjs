@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIdentity } from './android_build_rules.ts';
+import { buildIdentity, writeTestDeploymentConfig } from './android_build_rules.ts';
 
 // `npm run test:android`: builds the APK with a test deployment config, checks what was built
 // (manifest, signature, alignment, dex contents, API level, bridge contract) and runs the JVM
@@ -40,16 +40,7 @@ const text = (cmd, args, options = {}) =>
 const work = mkdtempSync(join(tmpdir(), 'kirma-android-check-'));
 try {
   // The build refuses a config without a server; a test one names a plain-http LAN server.
-  const config = join(work, 'keypad.config.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      appId: '1',
-      serverKey: 'k',
-      restApiKey: 'r',
-      defaultServerUrl: 'http://192.0.2.10:8080/api/index.php',
-    }),
-  );
+  const config = writeTestDeploymentConfig(work, 'http://192.0.2.10:8080/api/index.php');
   const build = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/build_android.mjs')], {
     stdio: 'inherit',
     env: { ...process.env, KIRMA_KEYPAD_CONFIG: config },

@@ -7,7 +7,6 @@ import android.content.ComponentName;
 import android.content.Context;
 import android.content.SharedPreferences;
 import android.content.pm.ApplicationInfo;
-import android.os.Build;
 import android.os.Bundle;
 import android.view.View;
 import android.view.WindowManager;
@@ -128,9 +127,5 @@ public class KeypadActivity extends Activity implements SharedPreferences.OnShar
     } catch (IllegalStateException | SecurityException e) {
       bridge.log("Lock task change refused: " + e.getMessage());
     }
-  }
-
-  static boolean atLeast(int sdk) {
-    return Build.VERSION.SDK_INT >= sdk;
   }
 }

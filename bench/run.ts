@@ -165,9 +165,10 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
         `status polls, ${r.terminals} terminals, ${r.instances} x ${r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`,
         `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
         r.vsOneInstance === undefined
-          ? 'the embedded default'
+          ? `the embedded default (load average ${r.loadAverage})`
           : `x${r.vsOneInstance} of one PostgreSQL instance` +
-              (sqlite ? `, x${Math.round((r.pollsPerSec / sqlite.pollsPerSec) * 100) / 100} of SQLite` : ''),
+              (sqlite ? `, x${Math.round((r.pollsPerSec / sqlite.pollsPerSec) * 100) / 100} of SQLite` : '') +
+              ` (load average ${r.loadAverage})`,
       );
   },
 };

@@ -2,6 +2,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -27,6 +28,8 @@ export interface ScaleBenchRow {
   p99Ms: number;
   /** Polls per second over those of one PostgreSQL instance. */
   vsOneInstance?: number;
+  /** The machine's one-minute load average when the row was measured: a shared machine's share. */
+  loadAverage: number;
 }
 
 export interface ScaleBenchOptions {
@@ -158,7 +161,7 @@ async function measureRow(
       options.durationSec,
       options.connectionsPerInstance,
     );
-    return { engine, instances, terminals: tokens.length, ...figures };
+    return { engine, instances, terminals: tokens.length, ...figures, loadAverage: round(loadavg()[0]!, 1) };
   } finally {
     await stop();
   }
@@ -232,6 +235,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const r of rows)
     console.log(
       `${r.engine}, ${r.instances} instance(s), ${r.terminals} terminals: ${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms` +
-        (r.vsOneInstance === undefined ? '' : ` (x${r.vsOneInstance} of one)`),
+        (r.vsOneInstance === undefined ? '' : ` (x${r.vsOneInstance} of one)`) +
+        `, load average ${r.loadAverage}`,
     );
 }

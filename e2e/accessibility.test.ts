@@ -69,6 +69,9 @@ for (const vp of VIEWPORTS) {
       await pairTerminal(page);
       const pad = keypad(page);
       await check(page, body, 'keypad empty', shots);
+      // The header's pills give way before the shop's name does.
+      const shopName = page.getByRole('button', { name: SHOP }).getByText(SHOP);
+      expect(await shopName.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       await pad.type('0771234567');
       await check(page, body, 'keypad typed', shots);
       await pad.type('100');
@@ -99,6 +102,18 @@ for (const vp of VIEWPORTS) {
       await terminal.getByRole('button', { name: 'Check Update' }).click();
       await expect(page.getByText('You are already using the latest Keypad version')).toBeVisible();
       await check(page, body, 'already latest', shots);
+      const toast = await page.getByText('You are already using the latest Keypad version').boundingBox();
+      for (const control of [pad.group, pad.sendButton]) {
+        const box = await control.boundingBox();
+        const apart =
+          !toast ||
+          !box ||
+          toast.y + toast.height <= box.y ||
+          box.y + box.height <= toast.y ||
+          toast.x + toast.width <= box.x ||
+          box.x + box.width <= toast.x;
+        expect(apart, 'the toast stands clear of the keypad and the send button').toBe(true);
+      }
     });
 
     test('update offer and standby screensaver', async ({ page }) => {

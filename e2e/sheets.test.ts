@@ -93,6 +93,13 @@ test.describe('package sheet', () => {
 
   test('looks right at 1280x800, 800x1280 and 360x640', async ({ page }, info) => {
     await page.screenshot({ path: info.outputPath('package-sheet-1280x800.png') });
+    // On a wide screen a card stays narrow enough for its price to sit by its lines.
+    const wide = await page
+      .getByRole('listitem')
+      .filter({ has: cardNames(page) })
+      .first()
+      .boundingBox();
+    expect(wide?.width).toBeLessThanOrEqual(640);
     for (const [width, height] of [
       [800, 1280],
       [360, 640],

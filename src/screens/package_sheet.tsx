@@ -284,7 +284,7 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
         p: 2,
         width: '100%',
         maxWidth: 640,
-        alignSelf: 'center',
+        mx: 'auto',
         boxSizing: 'border-box',
       }}
     >

@@ -1,5 +1,6 @@
 // What the keypad offers: categories, providers and standby banners from the server, the
 // selected category, and the packages of each provider, fetched once and then served from memory.
+// A catalogue that could not be read is tried again by itself, with growing pauses.
 
 import { host } from '../host/host.ts';
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';

@@ -152,7 +152,7 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
   server: (s) => {
     for (const r of (s.rows ?? []) as ServerBenchRow[])
       add(
-        `status polls, ${r.terminals} terminals`,
+        `status polls, ${r.terminals} terminals${r.consoleOpen ? ', console open' : ''}`,
         `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
         `bare route ${r.bare.reqPerSec}/s p99 ${r.bare.p99Ms} ms (x${r.ratio})`,
       );

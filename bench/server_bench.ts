@@ -13,6 +13,8 @@ import { tempDataDir } from '../server/test_fixture.ts';
 
 export interface ServerBenchRow {
   terminals: number;
+  /** Whether a merchant console was open meanwhile (its live stream, and a page read every 3 s). */
+  consoleOpen: boolean;
   pollsPerSec: number;
   p50Ms: number;
   p99Ms: number;
@@ -22,7 +24,8 @@ export interface ServerBenchRow {
 }
 
 export interface ServerBenchOptions {
-  terminalCounts?: number[];
+  /** Terminals paired, and whether a console is open, per row. */
+  runs?: { terminals: number; consoleOpen: boolean }[];
   durationSec?: number;
   connections?: number;
 }
@@ -60,8 +63,24 @@ export function loadFromWorker(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+const CONSOLE_REFRESH_MS = 3_000;
+
+/** Opens a console beside the load; the returned call closes it. */
+function openConsole(baseUrl: string, token: string): () => Promise<void> {
+  const worker = new Worker(new URL('./console_client_worker.mjs', import.meta.url), {
+    workerData: { baseUrl, token, refreshMs: CONSOLE_REFRESH_MS },
+  });
+  return () =>
+    new Promise((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+      worker.postMessage('stop');
+    });
+}
+
 async function measureRow(
   terminals: number,
+  consoleOpen: boolean,
   durationSec: number,
   connections: number,
 ): Promise<ServerBenchRow> {
@@ -88,6 +107,7 @@ async function measureRow(
       tokens.push(paired!.token);
     }
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const closeConsole = consoleOpen ? openConsole(url, server.credentials.consoleToken) : undefined;
     const polls = await loadFromWorker({
       url: url + STATUS_PATH,
       connections,
@@ -100,6 +120,7 @@ async function measureRow(
         Accept: 'application/json',
       },
     });
+    await closeConsole?.();
     if (polls.non2xx > 0 || polls.errors > 0) {
       throw new Error(`status polls failed: ${polls.non2xx} non-2xx answers, ${polls.errors} errors`);
     }
@@ -112,6 +133,7 @@ async function measureRow(
     });
     return {
       terminals,
+      consoleOpen,
       pollsPerSec: Math.round(polls.reqPerSec),
       p50Ms: round(polls.p50Ms),
       p99Ms: round(polls.p99Ms),
@@ -125,9 +147,17 @@ async function measureRow(
 }
 
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<{ rows: ServerBenchRow[] }> {
-  const { terminalCounts = [1_000, 10_000], durationSec = 5, connections = 10 } = options;
+  const {
+    runs = [
+      { terminals: 5_000, consoleOpen: false },
+      { terminals: 5_000, consoleOpen: true },
+    ],
+    durationSec = 5,
+    connections = 10,
+  } = options;
   const rows: ServerBenchRow[] = [];
-  for (const n of terminalCounts) rows.push(await measureRow(n, durationSec, connections));
+  for (const run of runs)
+    rows.push(await measureRow(run.terminals, run.consoleOpen, durationSec, connections));
   return { rows };
 }
 
@@ -135,7 +165,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const { rows } = await runServerBench();
   for (const r of rows) {
     console.log(
-      `status polls, ${r.terminals} terminals: ${r.pollsPerSec}/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
+      `status polls, ${r.terminals} terminals${r.consoleOpen ? ', console open' : ''}: ${r.pollsPerSec}/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` +
         ` | bare route ${r.bare.reqPerSec}/s, p99 ${r.bare.p99Ms} ms | ratio x${r.ratio}`,
     );
   }

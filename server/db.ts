@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
 import { makePrivateDir, makePrivateFiles } from './private_files.ts';
@@ -160,8 +161,27 @@ function openPrivateFile(path: string): BetterSqlite3.Database {
   return file;
 }
 
+// How often the background thread folds the write-ahead log into the file.
+export const CHECKPOINT_EVERY_MS = 1_000;
+
+/** Checkpoints on a thread of their own; the request path never runs one. */
+function checkpointInBackground(file: BetterSqlite3.Database, path: string): () => Promise<void> {
+  file.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(new URL('./wal_checkpoints.mjs', import.meta.url), {
+    workerData: { path, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  worker.on('error', (error) => console.error('WAL checkpoints stopped:', error));
+  const ended = new Promise((resolve) => worker.once('exit', resolve));
+  return async () => {
+    worker.postMessage('stop');
+    await ended;
+  };
+}
+
 function openSqlite(path: string): Storage {
   const file = path === ':memory:' ? new BetterSqlite3(path) : openPrivateFile(path);
+  const stopCheckpoints = path === ':memory:' ? async () => {} : checkpointInBackground(file, path);
   // WAL keeps committed data through a crash of the process; NORMAL only risks the last
   // transactions on a power loss, which is the usual trade for a busy poll endpoint.
   file.pragma('synchronous = NORMAL');
@@ -181,7 +201,11 @@ function openSqlite(path: string): Storage {
       listeners.set(channel, set.add(listener));
       return () => void set.delete(listener);
     },
-    close: () => db.destroy(),
+    async close() {
+      await stopCheckpoints();
+      // The last connection to close folds what is left of the log into the file.
+      await db.destroy();
+    },
   };
 }
 

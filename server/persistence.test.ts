@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SEED_PATH } from './catalogue.ts';
 import { SCHEMA_VERSION, openStorage } from './db.ts';
 import { MIGRATIONS } from './migrations.ts';
@@ -105,6 +105,31 @@ describe('persistence', () => {
         expect(statSync(path).mode & 0o777).toBe(0o600);
       } finally {
         process.umask(umask);
+      }
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'folds the write-ahead log into the file on a thread of its own, never in a request',
+    async () => {
+      const path = join(tempDataDir(), 'kirma.sqlite');
+      const storage = await openStorage({ sqlitePath: path });
+      try {
+        const { rows } = await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(
+          storage.db,
+        );
+        expect(rows).toEqual([{ wal_autocheckpoint: 0 }]);
+        await storage.db
+          .insertInto('settings')
+          .values({ key: 'k', value: 'x'.repeat(100_000) })
+          .execute();
+        // The row is in the log only, until a checkpoint copies it into the file itself.
+        await vi.waitFor(() => expect(statSync(path).size).toBeGreaterThan(100_000), {
+          timeout: 5_000,
+          interval: 50,
+        });
+      } finally {
+        await storage.close();
       }
     },
   );

@@ -116,6 +116,15 @@ for (const vp of VIEWPORTS) {
       }
     });
 
+    test('header unlocked and offline', async ({ page }) => {
+      const id = await pairTerminal(page);
+      await consoleApi(page.request).allowExit(id, true);
+      await expect(page.getByRole('button', { name: 'Unpair Terminal' })).toBeVisible({ timeout: 6000 });
+      await page.route('**/api/index.php*', (route) => route.abort());
+      await expect(page.getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 6000 });
+      await check(page, page.locator('body'), 'keypad unlocked offline', shots);
+    });
+
     test('update offer and standby screensaver', async ({ page }) => {
       const restore = await offerNewerBuild(page.request);
       try {

@@ -1,8 +1,10 @@
 import { green } from '@mui/material/colors';
 import { darken, getContrastRatio, lighten } from '@mui/material/styles';
 
-/** Normal-size text; large text (24 px, or 18.66 px bold) needs 3:1. */
+/** Normal-size text. */
 export const TEXT_CONTRAST = 4.5;
+/** Large text: 24 px, or 18.66 px bold. */
+export const LARGE_TEXT_CONTRAST = 3;
 // MUI rounds luminance to three places; checkers do not, and a shade exactly on the line by
 // MUI's sums can fall a hair below it by theirs.
 const ROUNDING_MARGIN = 0.03;

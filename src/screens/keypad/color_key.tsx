@@ -22,6 +22,7 @@ import {
   red,
   teal,
 } from '@mui/material/colors';
+import { LARGE_TEXT_CONTRAST, readableShade } from '../../ui/readable_shade.ts';
 import { SPACE_MONO } from '../../ui/theme.ts';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
@@ -52,7 +53,12 @@ export function digitKey(label: string): KeyData {
   return { label, accentColor: hue[800], fillColor: hue[50] };
 }
 
-export const CLEAR_KEY: KeyData = { label: 'C', accentColor: amber[900], fillColor: amber[50] };
+export const CLEAR_KEY: KeyData = {
+  label: 'C',
+  // Amber's deepest shade still reads too faintly on its own pale face: a touch deeper.
+  accentColor: readableShade(amber[900], amber[50], LARGE_TEXT_CONTRAST),
+  fillColor: amber[50],
+};
 export const BACKSPACE_KEY: KeyData = { label: '⌫', accentColor: red[700], fillColor: red[50] };
 
 /** The twelve keys in reading order, four rows of three. */

@@ -59,8 +59,9 @@ const pillSx = (color: string, background: string, border: string) =>
   }) as const;
 
 const onlineSx = pillSx(green[800], green[50], green[300]);
-const offlineSx = pillSx(red[700], red[50], red[300]);
-const unlockedSx = pillSx(amber[900], amber[50], amber[300]);
+const offlineSx = pillSx(red[800], red[50], red[300]);
+// The nearest shade of the amber that reads at 4.5:1 on its pale fill.
+const unlockedSx = pillSx('#bd5200', amber[50], amber[300]);
 const lockedSx = pillSx(indigo[700], indigo[50], indigo[200]);
 const unpairSx = { color: red[600] } as const;
 // On a narrow screen the pills give way first: icon only, so the shop name keeps its room.

@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import { fileURLToPath } from 'node:url';
 import { appAssets } from './app_assets.ts';
 import { Catalogue, DEFAULT_SEED_PATH } from './catalogue.ts';
+import { loadCatalogueFile, watchCatalogueFile } from './catalogue_file.ts';
 import type { Credentials, ServerConfig } from './config.ts';
 import {
   capConnectionsPerAddress,
@@ -17,6 +19,7 @@ import { DraftLog } from './drafts.ts';
 import { downloadDirs, downloads } from './downloads.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { IdempotentAnswers } from './idempotent_answers.ts';
+import { newRequestId, serverLog } from './log.ts';
 import { merchantConsole } from './merchant_console.ts';
 import { publicOrigin } from './public_origin.ts';
 import { SettingsStore } from './settings.ts';
@@ -33,6 +36,8 @@ export interface AppOptions {
   now?: () => number;
   seedPath?: URL | string;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Where its log lines go; the process's own logger by default. */
+  log?: Logger;
 }
 
 export interface KirmaServer {
@@ -44,6 +49,8 @@ export interface KirmaServer {
   drafts: DraftLog;
   settings: SettingsStore;
   changes: TerminalChanges;
+  /** Reads the catalogue file again (as on SIGHUP); false when nothing changed or it is broken. */
+  reloadCatalogue(): Promise<boolean>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -65,10 +72,12 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   let credentials: Credentials;
   const catalogue = new Catalogue(db, settings);
   const drafts = new DraftLog(storage, now);
+  const log = options.log ?? serverLog;
+  const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const changes = new TerminalChanges(storage, now);
   try {
     credentials = await settings.completeCredentials(config.credentials);
-    await catalogue.loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
+    await loadCatalogueFile(catalogue, seedPath);
     await drafts.start();
     await changes.start();
   } catch (error) {
@@ -86,7 +95,9 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   };
 
   const app = Fastify({
-    logger: false,
+    // Typed as Fastify's own logger interface, which pino's Logger fulfils.
+    loggerInstance: log as FastifyBaseLogger,
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT,
     // Behind a load balancer the client's address comes from its X-Forwarded-For, when trusted.
     trustProxy: trustProxyOption(trustProxy),
@@ -94,7 +105,9 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   capConnectionsPerAddress(app.server, limits.perAddress);
+  const catalogueFile = watchCatalogueFile(catalogue, seedPath, log);
   app.addHook('onClose', async () => {
+    catalogueFile.close();
     drafts.stop();
     changes.stop();
     await terminals.stopFlushing();
@@ -131,5 +144,15 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   });
   await app.register(appAssets, { appDir: config.appDir, publicUrl: config.publicUrl, credentials });
 
-  return { app, db, storage, credentials, terminals, drafts, settings, changes };
+  return {
+    app,
+    db,
+    storage,
+    credentials,
+    terminals,
+    drafts,
+    settings,
+    changes,
+    reloadCatalogue: catalogueFile.reload,
+  };
 }

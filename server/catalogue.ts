@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { serialiseOn, type Db } from './db.ts';
 import type { Merchant, SettingsStore } from './settings.ts';
 
 // The catalogue the terminals offer: categories, providers, packages and banners. Records are
 // kept as the operator wrote them in the seed file and answered as they are, so any field the
-// terminal reads leniently can be tried out by editing that file and restarting.
+// terminal reads leniently can be tried out by editing that file (see catalogue_file.ts).
 
 type JsonRecord = Record<string, unknown>;
 
@@ -90,7 +89,7 @@ export class Catalogue {
 
   /**
    * Loads the seed when the database has none yet or the file changed since it was loaded, so an
-   * operator's edit takes effect at the next start. Terminals, drafts and commands are untouched.
+   * operator's edit takes effect at once. Terminals, drafts and commands are untouched.
    * Instances starting together load it once: the others wait, then find it loaded.
    */
   async loadSeed(text: string): Promise<boolean> {
@@ -133,10 +132,6 @@ export class Catalogue {
       await this.settings.setJson('seed_sha256', fingerprint, trx);
       return true;
     });
-  }
-
-  loadSeedFile(path: URL | string = DEFAULT_SEED_PATH): Promise<boolean> {
-    return this.loadSeed(readFileSync(path, 'utf8'));
   }
 
   private async all(table: RecordTable): Promise<JsonRecord[]> {

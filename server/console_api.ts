@@ -209,7 +209,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       batch ??= setTimeout(
         () =>
           void sendChanged().catch((error: unknown) =>
-            console.error('Reading changed terminals failed:', error),
+            request.log.error({ err: error }, 'Reading changed terminals failed'),
           ),
         CHANGE_BATCH_MS,
       );

@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
 import { makePrivateDir, makePrivateFiles } from './private_files.ts';
+import { serverLog } from './log.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
 // PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share one database.
@@ -144,7 +145,7 @@ function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, paylo
     try {
       listener(payload);
     } catch (error) {
-      console.error(`A listener of ${channel} failed:`, error);
+      serverLog.error({ err: error, channel }, 'A listener failed');
     }
   }
 }
@@ -171,7 +172,7 @@ function checkpointInBackground(file: BetterSqlite3.Database, path: string): () 
     workerData: { path, everyMs: CHECKPOINT_EVERY_MS },
   });
   worker.unref();
-  worker.on('error', (error) => console.error('WAL checkpoints stopped:', error));
+  worker.on('error', (error) => serverLog.error({ err: error }, 'WAL checkpoints stopped'));
   const ended = new Promise((resolve) => worker.once('exit', resolve));
   return async () => {
     worker.postMessage('stop');
@@ -253,7 +254,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string): Storage {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // An idle connection that the server drops is replaced on the next query; it must not crash us.
-  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  pool.on('error', (error) => serverLog.error({ err: error }, 'PostgreSQL connection lost'));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 
   // One connection per instance LISTENs for every channel a listener asked for.
@@ -275,7 +276,7 @@ function openPostgres(url: string): Storage {
       const client = new pg.Client({ connectionString: url, types: pgTypes });
       client.on('notification', (message) => dispatch(listeners, message.channel, message.payload ?? ''));
       client.on('error', (error) => {
-        console.error('PostgreSQL notification connection lost:', error.message);
+        serverLog.error({ err: error }, 'PostgreSQL notification connection lost');
         if (listener === client) listener = undefined;
         connecting = undefined;
         void client.end().catch(() => undefined);

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Selectable } from 'kysely';
 import type { Db, Schema, Storage } from './db.ts';
+import { serverLog } from './log.ts';
 
 // Drafts the customers sent to the cashier. Each stored draft is also announced to the
 // merchant console's live view.
@@ -81,7 +82,7 @@ export class DraftLog {
     // The draft is kept either way; a live view that misses it finds it in the list.
     await this.storage
       .publish(CHANNEL, JSON.stringify(stored))
-      .catch((error: unknown) => console.error('Announcing a draft failed:', error));
+      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a draft failed'));
     return stored;
   }
 

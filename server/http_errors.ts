@@ -25,11 +25,11 @@ const PARSER_MESSAGES: Record<string, string> = {
 };
 
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      console.error('Request failed:', error);
+      request.log.error({ err: error }, 'Request failed');
       return reply.code(500).send(failure('Something went wrong on the server. Please try again.'));
     }
     const message =

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { serverLog } from './log.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DRAFT_RULES } from './draft_rules.ts';
 import {
@@ -125,7 +126,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       ).rows.map((r) => r.pid);
     const lost = await listening();
     expect(lost).toHaveLength(2);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(serverLog, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
@@ -141,7 +142,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     } finally {
       vi.useRealTimers();
     }
-    expect(errors).toHaveBeenCalledWith('PostgreSQL notification connection lost:', expect.any(String));
+    expect(errors).toHaveBeenCalledWith(
+      { err: expect.any(Error) },
+      'PostgreSQL notification connection lost',
+    );
     const body = { phone_number: '0771234567', amount: 50, provider: 'LKM', category: 'Prepaid Mobile' };
     await b!.api('submit_keypad_draft', { token, body });
     expect(await stream.next()).toMatchObject({ phone_number: '0771234567' });

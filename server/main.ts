@@ -1,9 +1,11 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
+import { CatalogueFileError } from './catalogue_file.ts';
 import { loadConfig } from './config.ts';
+import { serverLog } from './log.ts';
 
 // Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the console are
-// and a fresh pairing PIN, then serves until SIGINT or SIGTERM.
+// and a fresh pairing PIN, then serves until SIGINT or SIGTERM; SIGHUP reloads the catalogue file.
 
 const config = loadConfig();
 
@@ -14,8 +16,14 @@ function redactedUrl(url: string): string {
   return parsed.toString();
 }
 
-const server = await buildApp({ config });
+const server = await buildApp({ config }).catch((error: unknown) => {
+  // A broken catalogue file (or any start-up fault) stops the server with what is wrong, and where.
+  if (error instanceof CatalogueFileError) serverLog.fatal(`The server cannot start: ${error.message}`);
+  else serverLog.fatal({ err: error }, 'The server cannot start');
+  process.exit(1);
+});
 await server.app.listen({ port: config.port, host: config.host });
+process.on('SIGHUP', () => void server.reloadCatalogue());
 
 const anyAddress = config.host === '0.0.0.0' || config.host === '::';
 const base = `http://${anyAddress ? 'localhost' : config.host}:${config.port}`;
@@ -46,11 +54,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    console.log(`${signal} received, shutting down.`);
+    serverLog.info(`${signal} received, shutting down`);
     server.app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Shutdown failed:', error);
+        serverLog.error({ err: error }, 'Shutdown failed');
         process.exit(1);
       },
     );

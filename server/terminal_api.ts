@@ -324,26 +324,32 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
       };
     },
   );
-  endpoint('check_keypad_status', 'GET', 'terminal-even-unlinked', {}, async (request, terminal) => {
-    terminals.recordPoll(
-      terminal.id,
-      deviceReport((key) => queryText(request.query, key)),
-      terminal.last_seen,
-    );
-    const active = terminal.active === 1;
-    return {
-      body: {
-        success: true,
-        message: active ? 'OK' : 'This terminal has been unlinked',
-        data: {
-          keypad_allow_exit: active && terminal.allow_exit === 1,
-          is_active: active,
-          pending_command: active ? terminal.pending_command : null,
-          ...(await merchantFields(terminal)),
+  endpoint(
+    'check_keypad_status',
+    'GET',
+    'terminal-even-unlinked',
+    { logLevel: 'warn' },
+    async (request, terminal) => {
+      terminals.recordPoll(
+        terminal.id,
+        deviceReport((key) => queryText(request.query, key)),
+        terminal.last_seen,
+      );
+      const active = terminal.active === 1;
+      return {
+        body: {
+          success: true,
+          message: active ? 'OK' : 'This terminal has been unlinked',
+          data: {
+            keypad_allow_exit: active && terminal.allow_exit === 1,
+            is_active: active,
+            pending_command: active ? terminal.pending_command : null,
+            ...(await merchantFields(terminal)),
+          },
         },
-      },
-    };
-  });
+      };
+    },
+  );
   endpoint(
     'ack_keypad_command',
     'POST',

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Db, Storage } from './db.ts';
 import { ONLINE_WINDOW_MS } from './terminals.ts';
+import { serverLog } from './log.ts';
 
 // Which terminals changed, for the console's live view: announced by whichever instance made the
 // change and heard by every instance, so a console re-reads a few rows instead of the whole list.
@@ -41,7 +42,7 @@ export class TerminalChanges {
   announce(ids: number[]): void {
     this.storage
       .publish(CHANNEL, JSON.stringify(ids))
-      .catch((error: unknown) => console.error('Announcing a terminal change failed:', error));
+      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a terminal change failed'));
   }
 
   /** Calls `listener` with the ids of terminals that changed from now on; returns the unsubscribe. */

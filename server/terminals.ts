@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from './secrets.ts';
+import { serverLog } from './log.ts';
 
 // Pairing PINs and the paired terminals: their tokens, what they last reported, the merchant's
 // settings for each and the queue of remote commands waiting for them.
@@ -232,7 +233,7 @@ export class TerminalRegistry {
     this.flushTimer = setInterval(() => {
       if (this.backgroundFlush !== undefined || this.unsavedPolls.size === 0) return;
       this.backgroundFlush = this.flushInBackground()
-        .catch((error: unknown) => console.error('Saving polls failed; retrying:', error))
+        .catch((error: unknown) => serverLog.error({ err: error }, 'Saving polls failed; retrying'))
         .finally(() => (this.backgroundFlush = undefined));
     }, intervalMs);
     this.flushTimer.unref();

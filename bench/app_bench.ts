@@ -218,7 +218,7 @@ export async function measureColdStart(
 }
 
 /** Taps every label in the page itself, 500 at a time: pointer-down, release and click. */
-async function tapInPage(page: Page, sequence: readonly string[]): Promise<void> {
+export async function tapInPage(page: Page, sequence: readonly string[]): Promise<void> {
   for (let i = 0; i < sequence.length; i += 500) {
     await page.evaluate(
       (labels) => {

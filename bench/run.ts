@@ -7,6 +7,7 @@ import { measureBundle } from './bundle_bench.ts';
 import { measureIdle } from './idle_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { measurePackageSheet } from './package_sheet_bench.ts';
+import { measureSoak } from './soak_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { startReferenceServer } from './support.ts';
@@ -27,6 +28,7 @@ const SECTIONS = [
   'idle',
   'memory',
   'packageSheet',
+  'soak',
   'lighthouse',
   'coldStart',
   'server',
@@ -59,6 +61,7 @@ try {
   await section('idle', () => measureIdle(browser, server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
   await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
+  await section('soak', () => measureSoak(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
   // Last: it stops the server to cut the network.
   await section('coldStart', () => measureColdStart(browser, server.baseUrl, () => server.stop()));
@@ -141,6 +144,20 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       `${p.many.medianMs} ms, ${p.many.sheetElements} elements`,
       `${p.few.packages} packages ${p.few.medianMs} ms, ${p.few.sheetElements} elements (x${p.ratio})`,
     ),
+  soak: (s) => {
+    const at = (c: Figures) => `${c.heapMB} MB, ${c.nodes} nodes, ${c.listeners} listeners`;
+    const signed = (v: number) => (v < 0 ? String(v) : `+${v}`);
+    add(
+      `${s.simulatedHours} h paired (${s.statusPolls.answered} polls, ${s.visits} visits), end`,
+      at(s.atEnd),
+      `start ${at(s.atStart)}; halfway ${at(s.atHalf)}`,
+    );
+    add(
+      '  second half growth',
+      `heap ${signed(s.secondHalf.heapGrowthMB)} MB, nodes ${signed(s.secondHalf.nodeGrowth)}`,
+      `listeners ${signed(s.secondHalf.listenerGrowth)} (${s.wallSeconds} s wall)`,
+    );
+  },
   lighthouse: (l) => {
     for (const screen of ['pairing', 'keypad'])
       add(

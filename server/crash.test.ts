@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ENGINE, tempDataDir } from './test_fixture.ts';
+
+// The real server process on a SQLite file, killed outright in the middle of a burst of drafts:
+// every draft it acknowledged is there after the restart, once.
+
+const ENV = {
+  HOST: '127.0.0.1',
+  PORT: '0',
+  KIRMA_APP_ID: '123456789',
+  KIRMA_SERVER_KEY: 'k'.repeat(64),
+  KIRMA_REST_API_KEY: 'kpad_' + 'a'.repeat(40),
+  KIRMA_CONSOLE_TOKEN: 'crash-console-token',
+  KIRMA_PIN_KEY: 'crash-pin-key',
+  KIRMA_LOG_LEVEL: 'info',
+};
+const APP = {
+  'X-App-ID': ENV.KIRMA_APP_ID,
+  'X-Server-Key': ENV.KIRMA_SERVER_KEY,
+  'X-Rest-API-Key': ENV.KIRMA_REST_API_KEY,
+};
+const CONSOLE = { Authorization: `Bearer ${ENV.KIRMA_CONSOLE_TOKEN}` };
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGKILL');
+});
+
+/** Starts the server on the data folder and resolves with its address once it listens. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...ENV, KIRMA_DATA_DIR: dataDir, VITEST: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (listening) resolve({ child, base: listening[1]! });
+    });
+  });
+}
+
+// The process runs on its SQLite file whichever engine the suite is on.
+describe.runIf(TEST_ENGINE === 'sqlite')('a server killed mid-burst', () => {
+  it('keeps every draft it acknowledged, once', { timeout: 60_000 }, async () => {
+    const dataDir = tempDataDir();
+    const first = await startServer(dataDir);
+    const { pin } = (await (
+      await fetch(`${first.base}/merchant/api/pins`, { method: 'POST', headers: CONSOLE })
+    ).json()) as {
+      pin: string;
+    };
+    const paired = (await (
+      await fetch(`${first.base}/api/index.php?endpoint=pair_keypad_terminal`, {
+        method: 'POST',
+        headers: { ...APP, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pair_token: pin, device_id: 'crash-tab' }),
+      })
+    ).json()) as { data: { auth_token: string } };
+    const headers = {
+      ...APP,
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${paired.data.auth_token}`,
+    };
+
+    // Below the drafts-per-minute limit, ten at a time, until the kill cuts them off.
+    const acknowledged: number[] = [];
+    let sent = 0;
+    const sender = async () => {
+      while (sent < 19) {
+        const n = sent++;
+        const res = await fetch(`${first.base}/api/index.php?endpoint=submit_keypad_draft`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            phone_number: `07712${String(n).padStart(5, '0')}`,
+            amount: 100 + n,
+            provider: 'AUTO',
+          }),
+        }).catch(() => undefined);
+        if (res?.ok) acknowledged.push(((await res.json()) as { data: { id: number } }).data.id);
+        if (acknowledged.length === 10) first.child.kill('SIGKILL');
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, sender));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(10);
+
+    const second = await startServer(dataDir);
+    const { drafts } = (await (
+      await fetch(`${second.base}/merchant/api/drafts`, { headers: CONSOLE })
+    ).json()) as {
+      drafts: { id: number }[];
+    };
+    const stored = drafts.map((d) => d.id);
+    for (const id of acknowledged) expect(stored.filter((s) => s === id)).toHaveLength(1);
+    expect(new Set(stored).size).toBe(stored.length);
+  });
+});

@@ -115,6 +115,15 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       expect(await stream.next()).toMatchObject({ id: taken.id, phone_number: '0712345678' });
   });
 
+  it("show on one instance's live stream the terminal changes made through another", async () => {
+    const [a, b] = await instances(2);
+    const stream = await openDraftStream(a!);
+    const { terminalId } = await b!.pairDevice();
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, active: true });
+    await b!.console('POST', `/merchant/api/terminals/${terminalId}/commands`, { command: 'RELOAD' });
+    expect(await stream.next('terminal')).toMatchObject({ id: terminalId, pending_commands: ['RELOAD'] });
+  });
+
   it('hear drafts again once a lost notification connection is back', async () => {
     const [a, b] = await instances(2);
     const { token } = await a!.pairDevice();

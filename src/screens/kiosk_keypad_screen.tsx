@@ -82,7 +82,7 @@ export function KioskKeypadScreen() {
     enforceKioskFullscreen();
     KioskSleepService.instance.initialize();
     const frame = requestAnimationFrame(() => {
-      void KeypadUpdateService.instance.checkForUpdate(updateContextRef.current).catch(() => {});
+      KeypadUpdateService.instance.checkForUpdate(updateContextRef.current).catch(() => {});
     });
     return () => {
       mounted.current = false;
@@ -127,7 +127,7 @@ export function KioskKeypadScreen() {
 
   const onUnpair = useCallback(() => {
     systemClickFeedback('medium');
-    void state.unpair().catch(() => {});
+    state.unpair().catch(() => {});
   }, [state]);
 
   const onSubmitDraft = useCallback(async () => {

@@ -91,7 +91,7 @@ export const KeypadHeader = memo(function KeypadHeader({
 
   const onRetry = () => {
     systemClickFeedback('light');
-    void state.syncStatus().catch(() => {});
+    state.syncStatus().catch(() => {});
   };
 
   return (

@@ -63,7 +63,7 @@ export function useScreenWakeLock(): void {
       try {
         const lock = await navigator.wakeLock.request('screen');
         if (active) sentinel = lock;
-        else void lock.release().catch(() => {});
+        else lock.release().catch(() => {});
       } catch {
         // Refused (battery saver, no permission): the display simply follows its own timeout.
       }
@@ -76,7 +76,7 @@ export function useScreenWakeLock(): void {
     return () => {
       active = false;
       document.removeEventListener('visibilitychange', onVisibility);
-      void sentinel?.release().catch(() => {});
+      sentinel?.release().catch(() => {});
     };
   }, []);
 }

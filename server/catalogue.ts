@@ -95,6 +95,8 @@ export class Catalogue {
   async loadSeed(text: string): Promise<boolean> {
     const fingerprint = createHash('sha256').update(text).digest('hex');
     const loaded = (db: Db) => this.settings.getJson<string | null>('seed_sha256', null, db);
+    // Another instance may have loaded this very file already.
+    this.settings.forgetMerchant();
     if ((await loaded(this.db)) === fingerprint) return false;
     const seed = parseSeed(text);
     return this.db.transaction().execute(async (trx) => {

@@ -1,12 +1,16 @@
 import { sql } from 'kysely';
 import { serverLog } from './log.ts';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SEED_PATH } from './catalogue.ts';
 import { DEFAULT_DRAFT_RULES } from './draft_rules.ts';
 import {
   APP_HEADERS,
   TEST_ENGINE,
   openDraftStream,
   startTestServer,
+  tempDataDir,
   testDatabase,
   type TestDatabase,
   type TestServer,
@@ -207,6 +211,21 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     await a!.terminals.flushPolls();
     const row = await a!.terminals.byId(terminalId);
     expect(row).toMatchObject({ app_version: '1.0.20', last_seen: b!.clock.now });
+  });
+
+  it('answer the merchant of a catalogue file that another instance loaded first', async () => {
+    const seedPath = join(tempDataDir(), 'catalogue.json');
+    const seed = JSON.parse(readFileSync(DEFAULT_SEED_PATH, 'utf8')) as { merchant: { shop_name: string } };
+    writeFileSync(seedPath, JSON.stringify(seed));
+    const [a, b] = await instances(2, { seedPath });
+    const { token } = await a!.pairDevice();
+    expect((await statusOn(b!, token)).shop_name).toBe(seed.merchant.shop_name);
+
+    seed.merchant.shop_name = 'Sunset Mini Mart';
+    writeFileSync(seedPath, JSON.stringify(seed));
+    expect(await a!.reloadCatalogue()).toBe(true);
+    expect(await b!.reloadCatalogue()).toBe(false);
+    expect((await statusOn(b!, token)).shop_name).toBe('Sunset Mini Mart');
   });
 
   it('share the credentials one of them generated when none are given', async () => {

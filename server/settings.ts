@@ -37,12 +37,15 @@ export const DEFAULT_LATEST_BUILD: LatestBuild = {
   url_universal: '',
 };
 
+const MERCHANT_CACHE_MS = 5_000;
+
 const DEFAULT_MERCHANT: Merchant = { shop_name: 'Kirma Store', full_name: '', phone_number: '' };
 
 export class SettingsStore {
   private readonly db: Db;
-  // Every status poll reads the merchant's names; they change only when the seed is loaded.
-  private cachedMerchant: Merchant | undefined;
+  // Every status poll reads the merchant's names; they change only when a seed is loaded, which
+  // another instance may do: the copy is read again after a few seconds.
+  private cachedMerchant: { merchant: Merchant; readAt: number } | undefined;
 
   constructor(db: Db) {
     this.db = db;
@@ -61,7 +64,7 @@ export class SettingsStore {
       .values({ key, value: text })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
       .execute();
-    if (key === 'merchant') this.cachedMerchant = undefined;
+    if (key === 'merchant') this.forgetMerchant();
   }
 
   /**
@@ -102,7 +105,15 @@ export class SettingsStore {
   }
 
   async merchant(): Promise<Merchant> {
-    return (this.cachedMerchant ??= await this.getJson('merchant', DEFAULT_MERCHANT));
+    const now = Date.now();
+    if (this.cachedMerchant === undefined || now - this.cachedMerchant.readAt > MERCHANT_CACHE_MS)
+      this.cachedMerchant = { merchant: await this.getJson('merchant', DEFAULT_MERCHANT), readAt: now };
+    return this.cachedMerchant.merchant;
+  }
+
+  /** Reads the merchant's names afresh next time: a seed loaded elsewhere may have changed them. */
+  forgetMerchant(): void {
+    this.cachedMerchant = undefined;
   }
 
   latestBuild(): Promise<LatestBuild> {

@@ -6,7 +6,7 @@ import {
   installFakeAndroidBridge,
   type FakeAndroidBridgeRecord,
 } from './fake_android_bridge.ts';
-import { PROXIMITY_CHANNEL, SOUND_CHANNEL, type KeypadHost } from './host.ts';
+import { PROXIMITY_CHANNEL, SOUND_CHANNEL, UnreadableSecretError, type KeypadHost } from './host.ts';
 
 const contract = JSON.parse(
   readFileSync(new URL('../../android/bridge_contract.json', import.meta.url), 'utf8'),
@@ -85,6 +85,18 @@ describe('preferences and secrets', () => {
     expect(fake.preferences).toEqual({});
     await android.secureStore.remove('kirma_keypad_auth_token');
     expect(await android.secureStore.get('kirma_keypad_auth_token')).toBeUndefined();
+  });
+
+  // Only a secret the key cannot open drops the pairing; a store that failed to open keeps it.
+  it.each([
+    ['UnreadableSecretError', UnreadableSecretError],
+    ['Error', Error],
+  ])('passes a secure store failure named %s on as that kind', async (name, kind) => {
+    const bridge = findNativeBridge(scope)!;
+    vi.spyOn(bridge, 'secureGet').mockReturnValue(JSON.stringify({ error: { name, message: 'no' } }));
+    const failure = await android.secureStore.get('kirma_keypad_auth_token').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure instanceof UnreadableSecretError).toBe(kind === UnreadableSecretError);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DeviceInfo, KeypadHost } from './host.ts';
+import { UnreadableSecretError, type DeviceInfo, type KeypadHost } from './host.ts';
 import { loadedDeployment } from './deployment_config.ts';
 
 // The host inside the Android shell. The shell injects `KirmaKeypadNative`, whose methods each
@@ -66,6 +66,7 @@ export function findNativeBridge(scope: object = globalThis): NativeBridge | und
 
 function toError(e: BridgeError | undefined): Error {
   const message = typeof e?.message === 'string' ? e.message : 'The native side failed';
+  if (e?.name === 'UnreadableSecretError') return new UnreadableSecretError(message);
   return e?.name === 'TypeError' ? new TypeError(message) : new Error(message);
 }
 

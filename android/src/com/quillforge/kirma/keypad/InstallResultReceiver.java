@@ -16,6 +16,12 @@ public final class InstallResultReceiver extends BroadcastReceiver {
     }
   }
 
+  static void forget(int sessionId) {
+    synchronized (WAITING) {
+      WAITING.remove(sessionId);
+    }
+  }
+
   @Override
   public void onReceive(Context context, Intent intent) {
     int sessionId = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);

@@ -29,8 +29,9 @@ final class Installer {
     PackageInstaller.SessionParams params =
         new PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL);
     params.setAppPackageName(context.getPackageName());
+    int sessionId = -1;
     try {
-      int sessionId = installer.createSession(params);
+      sessionId = installer.createSession(params);
       try (PackageInstaller.Session session = installer.openSession(sessionId)) {
         try (InputStream in = new FileInputStream(apk);
             OutputStream out = session.openWrite("kirma_keypad_update.apk", 0, apk.length())) {
@@ -45,7 +46,18 @@ final class Installer {
         session.commit(pending.getIntentSender());
       }
     } catch (IOException | RuntimeException e) {
+      // A session left open keeps its staged copy until the system gives up on it, days later.
+      if (sessionId != -1) abandon(installer, sessionId);
       result.done("the installer refused the package: " + e.getMessage());
+    }
+  }
+
+  private static void abandon(PackageInstaller installer, int sessionId) {
+    InstallResultReceiver.forget(sessionId);
+    try {
+      installer.abandonSession(sessionId);
+    } catch (RuntimeException gone) {
+      // already committed or closed by the system
     }
   }
 }

@@ -115,8 +115,8 @@ public class KeypadActivity extends Activity implements SharedPreferences.OnShar
 
   /** As device owner the app may pin itself; without that right the tablet stays an ordinary one. */
   private void applyLockTask() {
+    if (!KioskAdminReceiver.isDeviceOwner(this)) return;
     DevicePolicyManager dpm = (DevicePolicyManager) getSystemService(Context.DEVICE_POLICY_SERVICE);
-    if (dpm == null || !dpm.isDeviceOwnerApp(getPackageName())) return;
     ComponentName admin = new ComponentName(this, KioskAdminReceiver.class);
     dpm.setLockTaskPackages(admin, new String[] {getPackageName()});
     ActivityManager am = (ActivityManager) getSystemService(Context.ACTIVITY_SERVICE);

@@ -1,6 +1,7 @@
 package com.quillforge.kirma.keypad;
 
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
@@ -283,9 +284,11 @@ public final class KeypadBridge {
       if (!DownloadRules.isOpenableExternalUrl(url)) return BridgeMessages.ok(false);
       Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url.trim()));
       intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-      if (intent.resolveActivity(activity.getPackageManager()) == null) return BridgeMessages.ok(false);
+      // Asked of the system itself: from API 30 a lookup beforehand sees no other app's activities.
       activity.startActivity(intent);
       return BridgeMessages.ok(true);
+    } catch (ActivityNotFoundException none) {
+      return BridgeMessages.ok(false);
     } catch (RuntimeException e) {
       return BridgeMessages.error(e);
     }
@@ -404,8 +407,12 @@ public final class KeypadBridge {
     }
   }
 
+  /**
+   * The device owner's session installs need no "install unknown apps" grant, and in lock task
+   * the settings page that grants it could not even open.
+   */
   private boolean installAllowed() {
-    if (Build.VERSION.SDK_INT < 26) return true;
+    if (Build.VERSION.SDK_INT < 26 || KioskAdminReceiver.isDeviceOwner(activity)) return true;
     try {
       PackageManager pm = activity.getPackageManager();
       return (Boolean) PackageManager.class.getMethod("canRequestPackageInstalls").invoke(pm);

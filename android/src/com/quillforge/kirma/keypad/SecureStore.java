@@ -6,6 +6,8 @@ import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
 import android.util.Base64;
 
+import com.quillforge.kirma.keypad.core.UnreadableSecret;
+
 import java.nio.charset.Charset;
 import java.security.GeneralSecurityException;
 import java.security.KeyStore;
@@ -34,10 +36,16 @@ final class SecureStore {
   String get(String key) throws GeneralSecurityException, java.io.IOException {
     String sealed = store.getString(key, null);
     if (sealed == null) return null;
-    byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
+    // A key store that fails to open may come back; only a value the key cannot open is lost.
+    SecretKey secretKey = key();
     Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-    cipher.init(Cipher.DECRYPT_MODE, key(), new GCMParameterSpec(128, data, 0, IV_BYTES));
-    return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
+    try {
+      byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
+      cipher.init(Cipher.DECRYPT_MODE, secretKey, new GCMParameterSpec(128, data, 0, IV_BYTES));
+      return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
+    } catch (GeneralSecurityException | IllegalArgumentException e) {
+      throw new UnreadableSecret("Secret \"" + key + "\" cannot be decrypted on this device", e);
+    }
   }
 
   void set(String key, String value) throws GeneralSecurityException, java.io.IOException {

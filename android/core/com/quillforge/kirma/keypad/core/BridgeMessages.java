@@ -76,6 +76,7 @@ public final class BridgeMessages {
   }
 
   private static String errorName(Throwable t) {
+    if (t instanceof UnreadableSecret) return "UnreadableSecretError";
     return t instanceof PreferenceRules.TypeMismatch || t instanceof IllegalArgumentException ? "TypeError" : "Error";
   }
 

@@ -41,7 +41,10 @@ public final class PreferenceRules {
     if ("string".equals(kind) && value instanceof String) return value;
     if ("bool".equals(kind) && value instanceof Boolean) return value;
     if ("int".equals(kind)) {
-      if (value instanceof Long && Math.abs((Long) value) <= MAX_SAFE_INTEGER) return value;
+      // Bounds on both sides: the absolute value of Long.MIN_VALUE is itself negative.
+      if (value instanceof Long && (Long) value >= -MAX_SAFE_INTEGER && (Long) value <= MAX_SAFE_INTEGER) {
+        return value;
+      }
       throw new TypeMismatch("Preference \"" + key + "\": " + value + " is not an integer");
     }
     throw new TypeMismatch("Preference \"" + key + "\": not a " + kind);

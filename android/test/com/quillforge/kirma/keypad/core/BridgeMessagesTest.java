@@ -13,6 +13,8 @@ public class BridgeMessagesTest {
     assertEquals("{\"error\":{\"name\":\"TypeError\",\"message\":\"Preference \\\"k\\\" holds a int, not a string\"}}",
         BridgeMessages.error(new PreferenceRules.TypeMismatch("Preference \"k\" holds a int, not a string")));
     assertEquals("{\"error\":{\"name\":\"Error\",\"message\":\"IOException\"}}", BridgeMessages.error(new IOException()));
+    assertEquals("{\"error\":{\"name\":\"UnreadableSecretError\",\"message\":\"lost\"}}",
+        BridgeMessages.error(new UnreadableSecret("lost", new IllegalArgumentException("bad base-64"))));
   }
 
   @Test

@@ -35,7 +35,7 @@ public class PreferenceRulesTest {
   public void writesOnlyValuesOfTheirKindAndIntsAJavaScriptNumberHolds() {
     assertEquals(PreferenceRules.MAX_SAFE_INTEGER, PreferenceRules.checkWrite("k", "int", PreferenceRules.MAX_SAFE_INTEGER));
     Object[][] refused = {
-      {"int", 1.5}, {"int", PreferenceRules.MAX_SAFE_INTEGER + 1}, {"int", "3"}, {"bool", 1L}, {"string", null},
+      {"int", 1.5}, {"int", PreferenceRules.MAX_SAFE_INTEGER + 1}, {"int", Long.MIN_VALUE}, {"int", "3"}, {"bool", 1L}, {"string", null},
       {"float", 1L},
     };
     for (Object[] c : refused) {

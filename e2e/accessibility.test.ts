@@ -82,6 +82,14 @@ for (const vp of VIEWPORTS) {
       await pad.press('0');
       await expect(page.getByText(/Max/).last()).toBeVisible();
       await check(page, body, 'keypad over maximum', shots);
+      await pad.type('⌫⌫⌫⌫⌫⌫250');
+      await pad.sendButton.click();
+      const sent = page.getByRole('dialog').filter({ hasText: 'Draft Sent to Cashier!' });
+      await expect(sent).toBeVisible();
+      await check(page, sent, 'draft sent', shots);
+      await page.keyboard.press('Escape');
+      await expect(sent).toHaveCount(0);
+      await pad.type('077');
 
       await page.getByRole('button', { name: /^View Package Details/ }).click();
       const packages = page.getByRole('dialog');

@@ -85,7 +85,7 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
             <Box component="span" sx={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
               {phone === undefined || phone === null ? '' : String(phone)}
             </Box>
-            <Box component="span" sx={{ color: green[700], whiteSpace: 'nowrap' }}>
+            <Box component="span" sx={{ color: green[800], whiteSpace: 'nowrap' }}>
               {formatDraftAmount(data.amount)}
             </Box>
           </Box>

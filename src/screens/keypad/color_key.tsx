@@ -86,6 +86,9 @@ interface ColorKeyProps {
 }
 
 const RELEASES = ['pointerup', 'pointercancel', 'pointerleave'] as const;
+/** Pointer events that stop at the key: no one above it listens, but React's root would look. */
+const KEPT_AT_KEY = ['pointerdown', 'pointerup', 'pointercancel', 'pointerover', 'pointerout'] as const;
+const stopAtKey = (e: Event) => e.stopPropagation();
 
 /**
  * A key that fills its cell. It acts on pointer-down so the press paints on the next frame,
@@ -103,6 +106,9 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     if (!key) return;
     const onPointerDown = (e: PointerEvent) => {
       if (inert) return;
+      // A finger is captured by the key it lands on; a tap has no moves to follow, and the
+      // capture's own events and checks would only add to the press.
+      if (key.hasPointerCapture?.(e.pointerId)) key.releasePointerCapture(e.pointerId);
       key.dataset.pressed = '';
       if (ripple.current) startKeyRipple(key, ripple.current, e);
       if (e.button === 0) onPress(label);
@@ -121,7 +127,9 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
     for (const release of RELEASES) key.addEventListener(release, onRelease);
     key.addEventListener('mousedown', keepFocus);
     key.addEventListener('touchstart', noTouchGestures, { passive: false });
+    for (const type of KEPT_AT_KEY) key.addEventListener(type, stopAtKey);
     return () => {
+      for (const type of KEPT_AT_KEY) key.removeEventListener(type, stopAtKey);
       key.removeEventListener('pointerdown', onPointerDown);
       for (const release of RELEASES) key.removeEventListener(release, onRelease);
       key.removeEventListener('mousedown', keepFocus);

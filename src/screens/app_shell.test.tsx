@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
 import { fakeApi, fakeSound, settle } from '../providers/keypad_state_provider_fixtures.ts';
@@ -31,6 +31,12 @@ function startApp() {
 
 const pairingHeading = () => screen.queryByRole('heading', { name: 'Enter 6-Digit Pairing PIN' });
 const keypadGroup = () => screen.queryByRole('group', { name: 'Keypad' });
+
+// The app fetches the keypad screen's code once its first screen is up; here it is loaded ahead,
+// so a pairing shows the keypad within the same act.
+beforeAll(async () => {
+  await import('./kiosk_keypad_screen.tsx');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

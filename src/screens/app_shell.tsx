@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTitle } from '../config/keypad_config.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
-import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
+import { host } from '../host/host.ts';
 import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
 import { keypadTheme } from '../ui/theme.ts';
@@ -15,6 +15,42 @@ type Page = 'loading' | 'pairing' | 'keypad';
 
 const pageOf = (state: KeypadStateProvider): Page =>
   state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
+
+// The keypad screen with its panels, sheets and standby view is most of the app's code, and the
+// first screen of a terminal still to be paired needs none of it: its code is fetched and run
+// once that first screen is up, ready by the time a PIN is typed. (No React.lazy: Suspense
+// reveals its content on a timer, which a paused test clock never lets fire.)
+type KeypadScreenModule = typeof import('./kiosk_keypad_screen.tsx');
+let keypadScreen: KeypadScreenModule | undefined;
+let keypadScreenLoading: Promise<void> | undefined;
+const keypadScreenWatchers = new Set<() => void>();
+
+function loadKeypadScreen(): void {
+  keypadScreenLoading ??= import('./kiosk_keypad_screen.tsx').then(
+    (module) => {
+      keypadScreen = module;
+      for (const watcher of keypadScreenWatchers) watcher();
+    },
+    (error: unknown) => {
+      // The next screen change tries again.
+      keypadScreenLoading = undefined;
+      host().debugLog(`Keypad screen load error: ${String(error)}`);
+    },
+  );
+}
+
+function watchKeypadScreen(onLoad: () => void): () => void {
+  keypadScreenWatchers.add(onLoad);
+  return () => keypadScreenWatchers.delete(onLoad);
+}
+
+/** The keypad screen once its code is in; loading starts when the first screen is known. */
+function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
+  useEffect(() => {
+    if (page !== 'loading') loadKeypadScreen();
+  }, [page]);
+  return useSyncExternalStore(watchKeypadScreen, () => keypadScreen);
+}
 
 /** The root view: owns the one keypad state object for the life of the app. */
 export function KirmaKeypadApp({
@@ -40,6 +76,7 @@ export function KirmaKeypadApp({
 /** Loading view, then the pairing or the keypad screen, following `isPaired` every time. */
 export function KeypadRootRouter() {
   const page = useKeypadSelector(pageOf);
+  const loaded = useKeypadScreen(page);
 
   // A page switch replaces the history entry, so back never leads from one screen to the other.
   useEffect(() => {
@@ -49,7 +86,8 @@ export function KeypadRootRouter() {
   }, [page]);
 
   if (page === 'loading') return <LoadingView />;
-  return page === 'keypad' ? <KioskKeypadScreen /> : <PairingScreen />;
+  if (page === 'pairing') return <PairingScreen />;
+  return loaded ? <loaded.KioskKeypadScreen /> : <LoadingView />;
 }
 
 const loadingSx = { height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' };

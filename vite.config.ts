@@ -2,14 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { preloadFirstScreenFonts } from './scripts/preload_first_screen_fonts.ts';
+import { indexPreloads } from './scripts/index_preloads.ts';
 
 const INDIGO = '#3949ab';
 
 export default defineConfig({
   plugins: [
     react(),
-    preloadFirstScreenFonts(),
+    indexPreloads(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

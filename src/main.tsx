@@ -6,6 +6,7 @@ import '@fontsource/poppins/800.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
 import { createRoot } from 'react-dom/client';
+import { afterNextPaint } from './base/after_next_paint.ts';
 import { createAndroidHost, findNativeBridge } from './host/android_host.ts';
 import { host, installHost } from './host/host.ts';
 import { loadDeploymentConfig } from './host/deployment_config.ts';
@@ -28,11 +29,12 @@ export async function main(): Promise<void> {
   const bridge = findNativeBridge();
   installHost(bridge ? createAndroidHost(bridge) : createWebHost());
   await loadDeploymentConfig();
-  if (!bridge) prewarmWebAudio();
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.
   window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });
   createRoot(document.getElementById('root')!).render(<KirmaKeypadApp />);
+  // Ready long before a first touch, but not in the way of the first screen.
+  if (!bridge) afterNextPaint(prewarmWebAudio);
 }
 
 void main();

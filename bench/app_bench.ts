@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, createPin, median, percentile, round } from './support.ts';
+import { CHROMIUM_ARGS, chromiumPath, createPin, median, round } from './support.ts';
 
 // Browser-side figures, all taken in the system Chromium under 6x CPU throttling (CDP).
 
@@ -17,74 +17,8 @@ export async function throttle(page: Page, rate = CPU_THROTTLE): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/**
- * Installed in every measured page: from a key's pointerdown (the keys act on pointer-down) to
- * the end of the first frame painted after it (rAF, then a message that runs once that frame's
- * rendering is done).
- */
-const PRESS_PROBE = `
-  window.__pressTimes = [];
-  addEventListener('pointerdown', (e) => {
-    const s = e.timeStamp;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => window.__pressTimes.push(performance.now() - s);
-      ch.port2.postMessage(0);
-    });
-  }, true);
-`;
-
-const BASELINE_PAGE = `<!doctype html><html><body>
-  <button id="b" style="font-size:48px;width:200px;height:120px">7</button><span id="t">0</span>
-  <script>let n = 0; document.getElementById('b').addEventListener('pointerdown', () => {
-    document.getElementById('t').firstChild.data = String(++n); });</script></body></html>`;
-
-/** The centre of each named on-screen button. */
-async function keyCentres(
-  page: Page,
-  labels: readonly string[],
-): Promise<Map<string, { x: number; y: number }>> {
-  const centres = new Map<string, { x: number; y: number }>();
-  for (const label of new Set(labels)) {
-    const box = await page.getByRole('button', { name: label, exact: true }).first().boundingBox();
-    if (!box) throw new Error(`No on-screen button named "${label}"`);
-    centres.set(label, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  return centres;
-}
-
-const pressCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pressTimes: number[] }).__pressTimes.length);
-
-/**
- * Taps each label with a finger, as a kiosk customer does (a mouse would add hover moves between
- * keys that a touchscreen never sends), waiting for each press's frame before the next tap.
- */
-async function tapAndMeasure(page: Page, labels: readonly string[]): Promise<number[]> {
-  await page.bringToFront();
-  const centres = await keyCentres(page, labels);
-  const cdp = await page.context().newCDPSession(page);
-  const start = await pressCount(page);
-  for (const label of labels) {
-    const before = await pressCount(page);
-    const { x, y } = centres.get(label)!;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForFunction(
-      (n) => (window as unknown as { __pressTimes: number[] }).__pressTimes.length > n,
-      before,
-      { polling: 'raf' },
-    );
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  await cdp.detach();
-  return page.evaluate(
-    (from) => (window as unknown as { __pressTimes: number[] }).__pressTimes.slice(from),
-    start,
-  );
-}
-
 /** A customer's rhythm: a number, an amount, a slip, a fresh start. */
-function pressSequence(count: number): string[] {
+export function pressSequence(count: number): string[] {
   const round = ['0', '7', '7', '1', '2', '3', '4', '5', '6', '7', '1', '0', '0', '⌫', '0', 'C'];
   const out: string[] = [];
   while (out.length < count) out.push(...round);
@@ -98,54 +32,6 @@ export async function pairViaScreen(page: Page, baseUrl: string): Promise<void> 
   await page.getByRole('button', { name: /SEND DRAFT TO CASHIER/ }).waitFor({ timeout: 20_000 });
 }
 
-/** Baseline and app take turns in rounds, so a machine that slows down mid-run slows both. */
-const KEY_PRESS_ROUNDS = 8;
-
-export async function measureKeyPress(browser: Browser, baseUrl: string, presses = 320) {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: 'block',
-    hasTouch: true,
-  });
-  try {
-    const baseline = await context.newPage();
-    await baseline.addInitScript(PRESS_PROBE);
-    await baseline.setContent(BASELINE_PAGE);
-    await baseline.evaluate(PRESS_PROBE);
-    await throttle(baseline);
-
-    const page = await context.newPage();
-    await page.addInitScript(PRESS_PROBE);
-    await pairViaScreen(page, baseUrl);
-    await page
-      .getByRole('button', { name: /Prepaid/ })
-      .first()
-      .waitFor({ timeout: 20_000 });
-    await throttle(page);
-    await page.evaluate(() => ((window as unknown as { __pressTimes: number[] }).__pressTimes = []));
-
-    const sequence = pressSequence(presses);
-    const perRound = Math.ceil(presses / KEY_PRESS_ROUNDS);
-    const bare: number[] = [];
-    const app: number[] = [];
-    for (let from = 0; from < presses; from += perRound) {
-      const labels = sequence.slice(from, from + perRound);
-      bare.push(...(await tapAndMeasure(baseline, Array(labels.length).fill('7'))));
-      app.push(...(await tapAndMeasure(page, labels)));
-    }
-    return {
-      presses,
-      input: 'touch',
-      app: { medianMs: round(median(app)), p95Ms: round(percentile(app, 95)) },
-      baseline: { medianMs: round(median(bare)), p95Ms: round(percentile(bare, 95)) },
-      medianRatio: round(median(app) / median(bare), 2),
-      p95Ratio: round(percentile(app, 95) / percentile(bare, 95), 2),
-    };
-  } finally {
-    await context.close();
-  }
-}
-
 /** Navigation start to the moment a selector's element is on screen, in page time. */
 const READY_PROBE = (name: string) => `
   new MutationObserver((_, obs) => {
@@ -155,30 +41,27 @@ const READY_PROBE = (name: string) => `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function coldStarts(context: BrowserContext, baseUrl: string, readyText: string, runs: number) {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const page = await context.newPage();
-    await throttle(page);
-    await page.addInitScript(READY_PROBE(readyText));
-    await page.goto(baseUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    times.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
-    await page.close();
-  }
-  return {
-    runs,
-    medianMs: round(median(times)),
-    minMs: round(Math.min(...times)),
-    maxMs: round(Math.max(...times)),
-  };
+async function coldStart(context: BrowserContext, baseUrl: string, readyText: string): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page);
+  await page.addInitScript(READY_PROBE(readyText));
+  await page.goto(baseUrl);
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.close();
+  return readyAt;
 }
+
+const coldStartStats = (times: number[]) => ({
+  runs: times.length,
+  medianMs: round(median(times)),
+  minMs: round(Math.min(...times)),
+  maxMs: round(Math.max(...times)),
+});
 
 async function installServiceWorker(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
@@ -189,31 +72,54 @@ async function installServiceWorker(page: Page, baseUrl: string): Promise<void> 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** An app build to start, at the address of the reference server that serves it. */
+export interface ColdStartTarget {
+  name: string;
+  baseUrl: string;
+}
+
 /**
- * Navigation to an interactive screen with the server gone (`cutNetwork` stops it, so every
- * request is refused): the app must come from the service worker's cache alone.
+ * Navigation to an interactive screen with the servers gone (`cutNetwork` stops them, so every
+ * request is refused): the app must come from the service worker's cache alone. The builds
+ * take turns run by run, so a machine that slows down slows every build alike.
  */
 export async function measureColdStart(
   browser: Browser,
-  baseUrl: string,
+  targets: readonly ColdStartTarget[],
   cutNetwork: () => Promise<void>,
   runs = 10,
 ) {
-  const unpaired = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const paired = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const contexts: BrowserContext[] = [];
+  const context = async () => {
+    const made = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    contexts.push(made);
+    return made;
+  };
   try {
-    await installServiceWorker(await unpaired.newPage(), baseUrl);
-    const pairPage = await paired.newPage();
-    await installServiceWorker(pairPage, baseUrl);
-    await pairViaScreen(pairPage, baseUrl);
+    const prepared = [];
+    for (const target of targets) {
+      const unpaired = await context();
+      const paired = await context();
+      await installServiceWorker(await unpaired.newPage(), target.baseUrl);
+      const pairPage = await paired.newPage();
+      await installServiceWorker(pairPage, target.baseUrl);
+      await pairViaScreen(pairPage, target.baseUrl);
+      prepared.push({ target, unpaired, paired, pairing: [] as number[], keypad: [] as number[] });
+    }
     await cutNetwork();
-    return {
-      pairing: await coldStarts(unpaired, baseUrl, '⌫', runs),
-      keypad: await coldStarts(paired, baseUrl, 'SEND DRAFT TO CASHIER', runs),
-    };
+    for (let i = 0; i < runs; i++)
+      for (const p of prepared) {
+        p.pairing.push(await coldStart(p.unpaired, p.target.baseUrl, '⌫'));
+        p.keypad.push(await coldStart(p.paired, p.target.baseUrl, 'SEND DRAFT TO CASHIER'));
+      }
+    return Object.fromEntries(
+      prepared.map((p) => [
+        p.target.name,
+        { pairing: coldStartStats(p.pairing), keypad: coldStartStats(p.keypad) },
+      ]),
+    );
   } finally {
-    await unpaired.close();
-    await paired.close();
+    for (const made of contexts) await made.close();
   }
 }
 

@@ -1,16 +1,18 @@
 import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { launchBrowser, measureColdStart, measureKeyPress, measureMemory } from './app_bench.ts';
+import { launchBrowser, measureColdStart, measureMemory } from './app_bench.ts';
 import { measureAndroidBuild } from './android_bench.ts';
+import { BASELINE_REF, buildBaseline } from './baseline_build.ts';
 import { measureBundle } from './bundle_bench.ts';
 import { measureIdle } from './idle_bench.ts';
+import { measureKeyPress } from './key_press_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { measurePackageSheet } from './package_sheet_bench.ts';
 import { measureSoak } from './soak_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
-import { startReferenceServer } from './support.ts';
+import { round, startReferenceServer } from './support.ts';
 
 // `npm run bench [section...]`: every figure beside its baseline from the same run. Measures,
 // never fails for a slow machine; a section that cannot run is reported as such and the rest goes
@@ -63,8 +65,30 @@ try {
   await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
   await section('soak', () => measureSoak(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
-  // Last: it stops the server to cut the network.
-  await section('coldStart', () => measureColdStart(browser, server.baseUrl, () => server.stop()));
+  // Last: it stops the servers to cut the network.
+  await section('coldStart', async () => {
+    const baseline = await startReferenceServer(buildBaseline());
+    try {
+      const targets = [
+        { name: 'app', baseUrl: server.baseUrl },
+        { name: 'baseline', baseUrl: baseline.baseUrl },
+      ];
+      const figures = await measureColdStart(browser, targets, async () => {
+        await server.stop();
+        await baseline.stop();
+      });
+      const ratio = (screen: 'pairing' | 'keypad') =>
+        round(figures.app![screen].medianMs / figures.baseline![screen].medianMs, 2);
+      return {
+        baselineRef: BASELINE_REF,
+        ...figures,
+        pairingRatio: ratio('pairing'),
+        keypadRatio: ratio('keypad'),
+      };
+    } finally {
+      await baseline.stop();
+    }
+  });
 } finally {
   await browser.close();
   await server.stop();
@@ -100,16 +124,21 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
     );
   },
   keyPress: (k) => {
-    add(
-      'key press -> frame, median (6x CPU)',
-      `${k.app.medianMs} ms`,
-      `bare page ${k.baseline.medianMs} ms (x${k.medianRatio})`,
-    );
-    add(
-      'key press -> frame, p95 (6x CPU)',
-      `${k.app.p95Ms} ms`,
-      `bare page ${k.baseline.p95Ms} ms (x${k.p95Ratio})`,
-    );
+    for (const mode of ['backToBack', 'paced']) {
+      const m = k[mode];
+      const how = mode === 'paced' ? `taps ${k.paceMs} ms apart` : 'taps back to back';
+      for (const [stat, label] of [
+        ['medianMs', 'median'],
+        ['p95Ms', 'p95'],
+      ] as const)
+        add(
+          `key press -> frame, ${label}, ${how} (6x CPU)`,
+          `${m.app[stat]} ms (Event Timing ${m.eventTiming.app[stat]} ms)`,
+          `page b ${m.b[stat]} ms (x${stat === 'medianMs' ? m.medianToB : m.p95ToB}), ` +
+            `bare ${m.bare[stat]} ms (x${stat === 'medianMs' ? m.medianToBare : m.p95ToBare}); ` +
+            `Event Timing b ${m.eventTiming.b[stat]}, bare ${m.eventTiming.bare[stat]}`,
+        );
+    }
   },
   idle: (i) => {
     const cpu = (c: Figures) => `${(c.totalMsPerMin / 1000).toFixed(2)} s/min`;
@@ -120,8 +149,12 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
     );
   },
   coldStart: (c) => {
-    add('cold start offline -> pairing (median)', `${c.pairing.medianMs} ms`, `${c.pairing.runs} runs`);
-    add('cold start offline -> keypad (median)', `${c.keypad.medianMs} ms`, `${c.keypad.runs} runs`);
+    for (const screen of ['pairing', 'keypad'] as const)
+      add(
+        `cold start offline -> ${screen} (6x CPU, median of ${c.app[screen].runs})`,
+        `${c.app[screen].medianMs} ms`,
+        `baseline build ${c.baselineRef} ${c.baseline[screen].medianMs} ms (x${c[`${screen}Ratio`]})`,
+      );
   },
   bundle: (b) => {
     add(

@@ -25,9 +25,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server with an in-memory database and the built app. */
-export async function startReferenceServer(): Promise<RunningServer> {
-  if (!existsSync('dist/index.html')) execSync('npm run build', { stdio: 'inherit' });
+/** Starts the reference server with an in-memory database and the built app (`appDir`, else dist/). */
+export async function startReferenceServer(appDir?: string): Promise<RunningServer> {
+  if (!appDir && !existsSync('dist/index.html')) execSync('npm run build', { stdio: 'inherit' });
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -36,6 +36,7 @@ export async function startReferenceServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       KIRMA_DB_PATH: ':memory:',
       KIRMA_CONSOLE_TOKEN: CONSOLE_TOKEN,
+      ...(appDir ? { KIRMA_APP_DIR: appDir } : {}),
     },
     stdio: 'ignore',
   });

@@ -3,6 +3,7 @@ package com.quillforge.kirma.keypad;
 import android.content.Context;
 import android.content.SharedPreferences;
 import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyPermanentlyInvalidatedException;
 import android.security.keystore.KeyProperties;
 import android.util.Base64;
 
@@ -12,6 +13,7 @@ import java.nio.charset.Charset;
 import java.security.GeneralSecurityException;
 import java.security.KeyStore;
 
+import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
@@ -36,14 +38,15 @@ final class SecureStore {
   String get(String key) throws GeneralSecurityException, java.io.IOException {
     String sealed = store.getString(key, null);
     if (sealed == null) return null;
-    // A key store that fails to open may come back; only a value the key cannot open is lost.
+    // A key store that fails (to open, or busy) may come back; only a value that is no sealed
+    // value, or that the key rejects as not its own, is lost.
     SecretKey secretKey = key();
     Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
     try {
       byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
       cipher.init(Cipher.DECRYPT_MODE, secretKey, new GCMParameterSpec(128, data, 0, IV_BYTES));
       return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
-    } catch (GeneralSecurityException | IllegalArgumentException e) {
+    } catch (AEADBadTagException | KeyPermanentlyInvalidatedException | IllegalArgumentException e) {
       throw new UnreadableSecret("Secret \"" + key + "\" cannot be decrypted on this device", e);
     }
   }

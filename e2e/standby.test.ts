@@ -22,6 +22,16 @@ async function countTones(page: Page): Promise<void> {
 }
 const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
 
+/**
+ * The tones started so far, a little later: a tone waits for the audio output to resume (real
+ * time) and then for the next frame (the paused clock), so each look moves the clock on a step.
+ */
+async function tonesByNow(page: Page): Promise<number> {
+  // Short steps: a tone held back longer than a quarter second is dropped.
+  await page.clock.runFor(20);
+  return tones(page);
+}
+
 const START = new Date('2026-01-05T21:07:00+05:30').getTime();
 
 test.beforeEach(async ({ page }) => {
@@ -67,9 +77,7 @@ test('a tap wakes the terminal with one sound and the keypad as it was', async (
   await page.getByText('SELF-SERVICE KEYPAD').tap();
   await expect(screensaver(page)).toHaveCount(0);
   await expect(page.getByRole('group', { name: 'Keypad', exact: true })).toBeVisible();
-  // The tone starts with the next frame, and frames wait for the paused clock.
-  await page.clock.runFor(100);
-  expect(await tones(page)).toBe(before + 1);
+  await expect.poll(() => tonesByNow(page)).toBe(before + 1);
 
   // Awake again: the next minute of quiet sends it back to sleep.
   await page.clock.runFor(61_000);
@@ -93,8 +101,9 @@ test('the touch that wakes only wakes: over the shop name no sheet opens, over a
     const before = await tones(page);
     await page.touchscreen.tap(spot.x, spot.y);
     await expect(screensaver(page)).toHaveCount(0);
+    await expect.poll(() => tonesByNow(page), 'the waking tone').toBe(before + 1);
     await page.clock.runFor(1_000);
-    expect(await tones(page), 'the waking tone and nothing else').toBe(before + 1);
+    expect(await tones(page), 'and no other').toBe(before + 1);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByTestId('phone-number')).toHaveText(typed);
   }

@@ -26,17 +26,18 @@ export function measureAndroidBuild(): Record<string, unknown> {
   const work = mkdtempSync(join(tmpdir(), 'kirma-android-bench-'));
   try {
     const config = writeTestDeploymentConfig(work, 'https://keypad.example/api/index.php');
-    const env = { ...process.env, KIRMA_KEYPAD_CONFIG: config };
+    const out = join(work, 'out');
+    const env = { ...process.env, KIRMA_KEYPAD_CONFIG: config, KIRMA_ANDROID_OUT: out };
     const webBuildS = seconds('npm', ['run', 'build']);
     const coldS = seconds('npm', ['run', 'build:android'], {
       ...env,
       KIRMA_ANDROID_CACHE: join(work, 'cache'),
     });
     const warmS = seconds('npm', ['run', 'build:android'], env);
-    const info = JSON.parse(readFileSync('dist-android/build-info.json', 'utf8')) as { bytes: number };
+    const info = JSON.parse(readFileSync(join(out, 'build-info.json'), 'utf8')) as { bytes: number };
     return {
       apkBytes: info.bytes,
-      webAssetBytes: folderBytes('dist-android/build/assets/web'),
+      webAssetBytes: folderBytes(join(out, 'build/assets/web')),
       warmS,
       coldS,
       webBuildS,

@@ -26,7 +26,8 @@ import {
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ANDROID = join(ROOT, 'android');
-const OUT = join(ROOT, 'dist-android');
+// KIRMA_ANDROID_OUT lets the checks and benchmarks build elsewhere, so they never replace a real build.
+const OUT = resolve(process.env.KIRMA_ANDROID_OUT || join(ROOT, 'dist-android'));
 const WORK = join(OUT, 'build');
 const APK = join(OUT, 'kirma-keypad.apk');
 const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';

@@ -10,7 +10,6 @@ import { buildIdentity, writeTestDeploymentConfig } from './android_build_rules.
 // unit tests of the shell's platform-free core. No device or emulator is needed.
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const APK = join(ROOT, 'dist-android/kirma-keypad.apk');
 const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 const PERMISSIONS = [
   'android.permission.INTERNET',
@@ -38,12 +37,14 @@ const text = (cmd, args, options = {}) =>
   execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, ...options });
 
 const work = mkdtempSync(join(tmpdir(), 'kirma-android-check-'));
+const OUT = join(work, 'out');
+const APK = join(OUT, 'kirma-keypad.apk');
 try {
   // The build refuses a config without a server; a test one names a plain-http LAN server.
   const config = writeTestDeploymentConfig(work, 'http://192.0.2.10:8080/api/index.php');
   const build = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/build_android.mjs')], {
     stdio: 'inherit',
-    env: { ...process.env, KIRMA_KEYPAD_CONFIG: config },
+    env: { ...process.env, KIRMA_KEYPAD_CONFIG: config, KIRMA_ANDROID_OUT: OUT },
   });
   if (build.status !== 0) throw new Error('the APK did not build');
   const tools = Object.fromEntries(

@@ -11,8 +11,9 @@ const FIRST_SCREEN_FONTS = [
 ];
 
 /**
- * The keypad screen's code, which the app runs only after its first screen: fetched and
- * compiled alongside the entry, a paired terminal waits for no second round trip.
+ * The keypad screen's code, which the app runs only after its first screen: fetched at low
+ * priority once the page is idle, so it is at hand without taking the first screen's bandwidth
+ * (a modulepreload did, and cost the pairing screen its first paint on a slow link).
  */
 const KEYPAD_SCREEN_CHUNK = /^assets\/kiosk_keypad_screen-[\w-]+\.js$/;
 
@@ -35,7 +36,7 @@ export function indexPreloads(): Plugin {
             ),
           ...files
             .filter((file) => KEYPAD_SCREEN_CHUNK.test(file))
-            .map((file) => link({ rel: 'modulepreload', href: `./${file}`, crossorigin: '' })),
+            .map((file) => link({ rel: 'prefetch', href: `./${file}`, crossorigin: '' })),
         ];
       },
     },

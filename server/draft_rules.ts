@@ -34,7 +34,9 @@ const UNKNOWN_PROVIDER = 'Please choose a provider from the list.';
 // C0 and C1 controls, and the marks that reorder text on screen (a number read backwards).
 const UNSAFE_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 
-const hasAtMostTwoDecimals = (amount: number) => Math.abs(Math.round(amount * 100) - amount * 100) < 1e-6;
+// Whole paise exactly: k / 100 is the very number a decimal with two places parses to, while a
+// tolerance would let through amounts such as 1e-9 that are no paisa at all.
+const hasAtMostTwoDecimals = (amount: number) => Math.round(amount * 100) / 100 === amount;
 
 export async function checkDraft(
   fields: DraftFields,

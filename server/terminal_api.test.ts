@@ -494,6 +494,7 @@ describe('drafts', () => {
     ['a number with letters', { phone_number: "077'); DELETE FROM drafts; --" }, BAD_ENTRY],
     ['a number of 21 digits', { phone_number: '1'.repeat(21) }, BAD_ENTRY],
     ['an amount with three decimals', { amount: 150.005 }, BAD_ENTRY],
+    ['an amount far below one paisa', { provider: 'AUTO', amount: 1e-9 }, BAD_ENTRY],
     ['an unknown provider', { provider: "' OR 1=1 --" }, 'Please choose a provider from the list.'],
     ['an amount over the ceiling', { provider: 'AUTO', amount: 100_000.01 }, 'Max amount is Rs. 100000.00'],
     ['a control character', { category: 'Prepaid\u0007' }, BAD_ENTRY],
@@ -520,7 +521,12 @@ describe('drafts', () => {
 
   it('accepts the ceiling itself, a two-decimal amount and "auto" in any case', async () => {
     const { token } = await server.pairDevice();
-    for (const change of [{ provider: 'AUTO', amount: 100_000 }, { amount: 150.25 }, { provider: 'auto' }])
+    for (const change of [
+      { provider: 'AUTO', amount: 100_000 },
+      { amount: 150.25 },
+      { amount: 150.07 },
+      { provider: 'auto' },
+    ])
       expect((await draft(token, { ...base, ...change })).json()).toMatchObject({ success: true });
   });
 

@@ -151,7 +151,13 @@ describe('what reaches the console and what reaches terminals', () => {
     expect(
       (await preflight(app, '/api/index.php?endpoint=providers')).headers['access-control-allow-origin'],
     ).toBe('http://elsewhere.example');
-    for (const url of ['/merchant/api/pins', '/merchant/api/terminals']) {
+    // An escaped letter or a query reaches the same console routes, so it must not open them up.
+    for (const url of [
+      '/merchant/api/pins',
+      '/merchant/api/terminals',
+      '/%6Derchant/api/terminals',
+      '/merchant?token=x',
+    ]) {
       expect((await preflight(app, url)).headers['access-control-allow-origin'], url).toBeUndefined();
       const get = await app.inject({
         url,

@@ -15,8 +15,20 @@ const FOR_TERMINALS: FastifyCorsOptions = {
   maxAge: 600,
 };
 
-const isConsole = (request: FastifyRequest) =>
-  request.url === '/merchant' || request.url.startsWith('/merchant/');
+/** The path as the router matches it: without the query, escapes decoded. */
+function routedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+const isConsole = (request: FastifyRequest) => {
+  const path = routedPath(request.url);
+  return path === '/merchant' || path.startsWith('/merchant/');
+};
 
 export async function installCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {

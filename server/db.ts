@@ -175,6 +175,9 @@ function checkpointInBackground(file: BetterSqlite3.Database, path: string): () 
   worker.on('error', (error) => serverLog.error({ err: error }, 'WAL checkpoints stopped'));
   const ended = new Promise((resolve) => worker.once('exit', resolve));
   return async () => {
+    // Held while it stops: otherwise a process with nothing else left to do (a failed start)
+    // ends before the worker does, with the caller's await never settled.
+    worker.ref();
     worker.postMessage('stop');
     await ended;
   };

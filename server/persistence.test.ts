@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SEED_PATH } from './catalogue.ts';
 import { SCHEMA_VERSION, openStorage } from './db.ts';
@@ -151,6 +153,25 @@ describe('persistence', () => {
       await database.drop();
     }
   });
+
+  // A start that fails (a broken catalogue file) closes the database with nothing else keeping
+  // the process alive; the close must still finish, so the reason gets logged and the exit code set.
+  it.skipIf(TEST_ENGINE === 'postgres')(
+    'finishes closing the database in a process with nothing else left to do',
+    () => {
+      const dir = tempDataDir();
+      const script = join(dir, 'open_and_close.mjs');
+      const db = fileURLToPath(new URL('./db.ts', import.meta.url));
+      writeFileSync(
+        script,
+        `import { openStorage } from ${JSON.stringify(db)};\n` +
+          `const storage = await openStorage({ sqlitePath: ${JSON.stringify(join(dir, 'k.sqlite'))} });\n` +
+          `await storage.close();\nconsole.log('closed');\n`,
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+      expect({ status: run.status, stdout: run.stdout.trim() }).toEqual({ status: 0, stdout: 'closed' });
+    },
+  );
 });
 
 describe('catalogue seed', () => {

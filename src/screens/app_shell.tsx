@@ -17,8 +17,8 @@ const pageOf = (state: KeypadStateProvider): Page =>
   state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
 
 // The keypad screen with its panels, sheets and standby view is most of the app's code, and the
-// first screen of a terminal still to be paired needs none of it: its code is fetched and run
-// once that first screen is up, ready by the time a PIN is typed. (No React.lazy: Suspense
+// first screen of a terminal still to be paired needs none of it: the entry goes without it, and
+// its code is fetched while the start-up reads run, ready by the time a PIN is typed. (No React.lazy: Suspense
 // reveals its content on a timer, which a paused test clock never lets fire.)
 type KeypadScreenModule = typeof import('./kiosk_keypad_screen.tsx');
 let keypadScreen: KeypadScreenModule | undefined;
@@ -44,10 +44,11 @@ function watchKeypadScreen(onLoad: () => void): () => void {
   return () => keypadScreenWatchers.delete(onLoad);
 }
 
-/** The keypad screen once its code is in; loading starts when the first screen is known. */
+/** The keypad screen once its code is in; loading starts with the first render. */
 function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
+  // Again on each screen change, should a load have failed.
   useEffect(() => {
-    if (page !== 'loading') loadKeypadScreen();
+    loadKeypadScreen();
   }, [page]);
   return useSyncExternalStore(watchKeypadScreen, () => keypadScreen);
 }

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
@@ -22,6 +22,10 @@ describe('loadConfig', () => {
     expect(statSync(file).mode & 0o077).toBe(0);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first.credentials);
     expect(loadConfig({ KIRMA_DATA_DIR: dataDir }).credentials).toEqual(first.credentials);
+    // A data folder left open (an older server, a copy) is closed again at the next start.
+    chmodSync(dataDir, 0o755);
+    loadConfig({ KIRMA_DATA_DIR: dataDir });
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 
   it('takes credentials from the environment over the file, without writing them there', () => {

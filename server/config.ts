@@ -89,9 +89,10 @@ function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: bo
   const missingFromFile = (Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]).some(
     (key) => !given[key] && !stored[key],
   );
+  // Narrowed at every start, so a folder left open by an older server is closed too.
+  if (persist) makePrivateDir(dataDir);
   if (persist && missingFromFile) {
     // Only generated values are kept; values given by the environment stay where they came from.
-    makePrivateDir(dataDir);
     writeFileSync(file, JSON.stringify({ ...generated, ...stored }, null, 2) + '\n', { mode: 0o600 });
   }
   return { ...generated, ...stored, ...given };

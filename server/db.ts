@@ -13,7 +13,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
-import { makePrivateDir, makePrivateFiles } from './private_files.ts';
+import { makePrivateDirIfMissing, makePrivateFiles } from './private_files.ts';
 import { serverLog } from './log.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
@@ -152,7 +152,7 @@ function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, paylo
 
 /** Creates the file owner-only before SQLite opens it, and narrows one left by an older server. */
 function openPrivateFile(path: string): BetterSqlite3.Database {
-  makePrivateDir(dirname(path));
+  makePrivateDirIfMissing(dirname(path));
   closeSync(openSync(path, 'a', 0o600));
   makePrivateFiles(path);
   const file = new BetterSqlite3(path);

@@ -105,6 +105,11 @@ describe('persistence', () => {
         chmodSync(path, 0o644);
         await (await openStorage({ sqlitePath: path })).close();
         expect(statSync(path).mode & 0o777).toBe(0o600);
+        // KIRMA_DB_PATH may point into a folder of the operator's (even /tmp): its mode is theirs.
+        const shared = tempDataDir();
+        chmodSync(shared, 0o755);
+        await (await openStorage({ sqlitePath: join(shared, 'kirma.sqlite') })).close();
+        expect(statSync(shared).mode & 0o777).toBe(0o755);
       } finally {
         process.umask(umask);
       }

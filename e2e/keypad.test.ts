@@ -232,6 +232,24 @@ test.describe('terminal standing', () => {
     await expect(online).toBeVisible({ timeout: 2000 });
   });
 
+  test('a kiosk started while the catalogue was out of reach fills it by itself once it is back', async ({
+    page,
+  }) => {
+    await pairTerminal(page);
+    let refused = 0;
+    await page.route(/endpoint=(categories|providers|keypad_banners)/, async (route) => {
+      refused++;
+      await route.abort('connectionrefused');
+    });
+    await page.reload();
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(3);
+    await expect(providerChip(page, 'Lanka Mobile')).toHaveCount(0);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // No RELOAD command and no touch: the first retry comes within 10 s.
+    await expect(providerChip(page, 'Lanka Mobile')).toBeVisible({ timeout: 10_000 });
+  });
+
   test('a console unlink brings the pairing screen without a touch', async ({ page }) => {
     const id = await pairTerminal(page);
     await consoleApi(page.request).unlink(id);

@@ -282,7 +282,7 @@ function openPostgres(url: string): Storage {
         serverLog.error({ err: error }, 'PostgreSQL notification connection lost');
         if (listener === client) listener = undefined;
         connecting = undefined;
-        void client.end().catch(() => undefined);
+        client.end().catch(() => undefined);
         retryLater();
       });
       try {

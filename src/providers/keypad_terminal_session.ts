@@ -89,8 +89,8 @@ export class KeypadTerminalSession {
   }
 
   /**
-   * Polls at once and loads the catalogue beside it: neither waits for the other, and the
-   * catalogue tries again by itself until it has been read.
+   * Starts the poller at once and loads the catalogue beside it: neither waits for the other, and
+   * the catalogue tries again by itself until it has been read.
    */
   private _startPairedLife(): void {
     this.startStatusPoller();

@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { green, grey } from '@mui/material/colors';
+import { isAbsent, readDecimalNumber, textForm } from '../../models/json_values.ts';
 import { SPACE_MONO } from '../../ui/theme.ts';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
@@ -15,9 +16,10 @@ export interface Confirmation {
   open: boolean;
 }
 
+/** The accepted draft's amount as the server echoed it, number or text; Rs. 0.00 when unreadable. */
 export function formatDraftAmount(amount: unknown): string {
-  const value = typeof amount === 'number' ? amount : typeof amount === 'string' ? Number(amount) : NaN;
-  return `Rs. ${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
+  const value = isAbsent(amount) ? undefined : readDecimalNumber(textForm(amount));
+  return `Rs. ${(value ?? 0).toFixed(2)}`;
 }
 
 interface SuccessDialogProps {
@@ -35,7 +37,6 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
   }, [id, onClose]);
 
   const data = confirmation?.data;
-  const phone = data?.phone_number;
   return (
     <Dialog
       open={id !== undefined}
@@ -83,7 +84,7 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
             }}
           >
             <Box component="span" sx={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
-              {phone === undefined || phone === null ? '' : String(phone)}
+              {isAbsent(data.phone_number) ? '' : textForm(data.phone_number)}
             </Box>
             <Box component="span" sx={{ color: green[800], whiteSpace: 'nowrap' }}>
               {formatDraftAmount(data.amount)}

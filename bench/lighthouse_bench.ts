@@ -13,6 +13,23 @@ import { CHROMIUM_ARGS, chromiumPath, freePort } from './support.ts';
 export interface LighthouseScores {
   performance: number;
   accessibility: number;
+  /** Accessibility with the meta-viewport audit left out: the kiosk keeps `user-scalable=no`. */
+  accessibilityBesideViewport: number;
+}
+
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** A category's score recomputed as Lighthouse weighs it, without the audits named. */
+function scoreWithout(lhr: Report, category: string, left: string[]): number {
+  let weighted = 0;
+  let weights = 0;
+  for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+    const score = lhr.audits[ref.id]?.score;
+    if (left.includes(ref.id) || !ref.weight || score === null || score === undefined) continue;
+    weighted += ref.weight * score;
+    weights += ref.weight;
+  }
+  return Math.round((weighted / weights) * 100);
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseScores> {
@@ -23,10 +40,13 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     onlyCategories: ['performance', 'accessibility'],
     disableStorageReset: keepStorage,
   });
-  const categories = result?.lhr.categories;
-  const score = (id: string) => Math.round((categories?.[id]?.score ?? NaN) * 100);
-  if (!categories) throw new Error(`Lighthouse returned no report for ${url}`);
-  return { performance: score('performance'), accessibility: score('accessibility') };
+  if (!result) throw new Error(`Lighthouse returned no report for ${url}`);
+  const score = (id: string) => Math.round((result.lhr.categories[id]?.score ?? NaN) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    accessibilityBesideViewport: scoreWithout(result.lhr, 'accessibility', ['meta-viewport']),
+  };
 }
 
 /** Scores of the pairing screen (a fresh terminal) and of the keypad screen (a paired one). */

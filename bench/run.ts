@@ -196,7 +196,7 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       add(
         `Lighthouse mobile, ${screen} screen`,
         `performance ${l[screen].performance}`,
-        `accessibility ${l[screen].accessibility}`,
+        `accessibility ${l[screen].accessibility} (${l[screen].accessibilityBesideViewport} beside the kiosk's no-zoom viewport)`,
       );
   },
   server: (s) => {

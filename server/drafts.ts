@@ -1,7 +1,7 @@
-import { EventEmitter } from 'node:events';
 import type { Selectable } from 'kysely';
 import type { Db, Schema, Storage } from './db.ts';
 import { serverLog } from './log.ts';
+import { InstanceChannel } from './instance_channel.ts';
 
 // Drafts the customers sent to the cashier. Each stored draft is also announced to the
 // merchant console's live view.
@@ -43,25 +43,21 @@ const CHANNEL = 'kirma_drafts';
 export class DraftLog {
   private readonly storage: Storage;
   private readonly now: () => number;
-  private readonly events = new EventEmitter();
-  private stopListening: (() => void) | undefined;
+  private readonly channel: InstanceChannel<DraftView>;
 
   constructor(storage: Storage, now: () => number) {
     this.storage = storage;
     this.now = now;
-    this.events.setMaxListeners(0);
+    this.channel = new InstanceChannel(storage, CHANNEL);
   }
 
   /** Hears the drafts stored by every instance on the database from now on. */
-  async start(): Promise<void> {
-    this.stopListening ??= await this.storage.listen(CHANNEL, (payload) =>
-      this.events.emit('draft', JSON.parse(payload) as DraftView),
-    );
+  start(): Promise<void> {
+    return this.channel.start();
   }
 
   stop(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.channel.stop();
   }
 
   /** `db` is the transaction to store it in, when the caller has one open. */
@@ -80,8 +76,8 @@ export class DraftLog {
       .executeTakeFirstOrThrow();
     const stored = view(row);
     // The draft is kept either way; a live view that misses it finds it in the list.
-    await this.storage
-      .publish(CHANNEL, JSON.stringify(stored))
+    await this.channel
+      .publish(stored)
       .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a draft failed'));
     return stored;
   }
@@ -104,7 +100,6 @@ export class DraftLog {
 
   /** Calls `listener` for every draft stored from now on, by any instance; returns the unsubscribe. */
   subscribe(listener: (draft: DraftView) => void): () => void {
-    this.events.on('draft', listener);
-    return () => this.events.off('draft', listener);
+    return this.channel.subscribe(listener);
   }
 }

@@ -1,7 +1,7 @@
-import { EventEmitter } from 'node:events';
 import type { Db, Storage } from './db.ts';
 import { ONLINE_WINDOW_MS } from './terminals.ts';
 import { serverLog } from './log.ts';
+import { InstanceChannel } from './instance_channel.ts';
 
 // Which terminals changed, for the console's live view: announced by whichever instance made the
 // change and heard by every instance, so a console re-reads a few rows instead of the whole list.
@@ -14,48 +14,44 @@ export const OFFLINE_SWEEP_MS = 5_000;
 export class TerminalChanges {
   private readonly storage: Storage;
   private readonly now: () => number;
-  private readonly events = new EventEmitter();
-  private stopListening: (() => void) | undefined;
+  private readonly channel: InstanceChannel<number[]>;
   private sweepTimer: NodeJS.Timeout | undefined;
   private sweptUpTo = 0;
 
   constructor(storage: Storage, now: () => number) {
     this.storage = storage;
     this.now = now;
-    this.events.setMaxListeners(0);
+    this.channel = new InstanceChannel(storage, CHANNEL);
   }
 
-  async start(): Promise<void> {
-    this.stopListening ??= await this.storage.listen(CHANNEL, (payload) =>
-      this.events.emit('changed', JSON.parse(payload) as number[]),
-    );
+  start(): Promise<void> {
+    return this.channel.start();
   }
 
   stop(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
+    this.channel.stop();
     clearInterval(this.sweepTimer);
     this.sweepTimer = undefined;
   }
 
   /** Tells every instance's consoles that these terminals changed; a lost notice is only a stale row. */
   announce(ids: number[]): void {
-    this.storage
-      .publish(CHANNEL, JSON.stringify(ids))
+    this.channel
+      .publish(ids)
       .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a terminal change failed'));
   }
 
   /** Calls `listener` with the ids of terminals that changed from now on; returns the unsubscribe. */
   subscribe(listener: (ids: number[]) => void): () => void {
-    this.events.on('changed', listener);
+    const unsubscribe = this.channel.subscribe(listener);
     if (this.sweepTimer === undefined) {
       this.sweptUpTo = this.now() - ONLINE_WINDOW_MS;
       this.sweepTimer = setInterval(() => void this.sweep().catch(() => undefined), OFFLINE_SWEEP_MS);
       this.sweepTimer.unref();
     }
     return () => {
-      this.events.off('changed', listener);
-      if (this.events.listenerCount('changed') === 0) {
+      unsubscribe();
+      if (this.channel.subscriberCount === 0) {
         clearInterval(this.sweepTimer);
         this.sweepTimer = undefined;
       }
@@ -73,10 +69,6 @@ export class TerminalChanges {
       .where('last_seen', '<=', upTo)
       .execute();
     this.sweptUpTo = upTo;
-    if (rows.length > 0)
-      this.events.emit(
-        'changed',
-        rows.map((r) => r.id),
-      );
+    if (rows.length > 0) this.channel.deliver(rows.map((r) => r.id));
   }
 }

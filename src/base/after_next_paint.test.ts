@@ -26,6 +26,8 @@ describe('afterNextPaint', () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(work).toHaveBeenCalledTimes(1);
+    // The fallback is gone too: nothing is left to fire later, in another press's frame.
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(work).toHaveBeenCalledTimes(1);
   });

@@ -15,9 +15,11 @@ export function afterNextPaint(work: () => void): void {
   const once = () => {
     if (done) return;
     done = true;
+    clearTimeout(fallback);
     work();
   };
   // A task queued from inside the frame's callback runs once that frame is out.
   requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, FRAME_WAIT_LIMIT_MS);
+  // Cleared once the frame came, so a later press does not wait behind a stale timer.
+  const fallback = setTimeout(once, FRAME_WAIT_LIMIT_MS);
 }

@@ -48,24 +48,37 @@ export class KeypadTerminalSession {
   constructor(private readonly _deps: KeypadTerminalSessionDeps) {}
 
   async start(): Promise<void> {
+    // Reads that do not depend on each other run side by side: each is a round trip to a store
+    // (a native bridge call in the shell).
+    const soundReady = this._deps.sound.initialize().catch((error: unknown) => {
+      host().debugLog(`Sound init error: ${errorText(error)}`);
+    });
     try {
-      try {
-        await this._deps.sound.initialize();
-      } catch (error) {
-        host().debugLog(`Sound init error: ${errorText(error)}`);
-      }
-      this.isPaired = (await KeypadStorage.isPaired()) && (await this._keepsUsableToken());
-      this.merchantPhone = (await KeypadStorage.getMerchantPhone()) ?? '';
-      this.merchantShopName = shownStoredShopName(await KeypadStorage.getMerchantShopName());
-      this.keypadAllowExit = await KeypadStorage.getAllowExit();
+      // The merchant is read after the pairing check, which may have forgotten it.
+      const paired = await this._hasUsablePairing();
+      const [merchantPhone, shopName, allowExit] = await Promise.all([
+        KeypadStorage.getMerchantPhone(),
+        KeypadStorage.getMerchantShopName(),
+        KeypadStorage.getAllowExit(),
+      ]);
+      this.isPaired = paired;
+      this.merchantPhone = merchantPhone ?? '';
+      this.merchantShopName = shownStoredShopName(shopName);
+      this.keypadAllowExit = allowExit;
     } catch (error) {
       // An unreadable store must not hold the loading view forever; the terminal starts unpaired.
       host().debugLog(`Start-up error: ${errorText(error)}`);
       this.isPaired = false;
     }
+    // A first key press plays the stored sound, not the default one.
+    await soundReady;
     this.isLoading = false;
     this._deps.notify();
     if (this.isPaired) this._startPairedLife();
+  }
+
+  private async _hasUsablePairing(): Promise<boolean> {
+    return (await KeypadStorage.isPaired()) && (await this._keepsUsableToken());
   }
 
   /**

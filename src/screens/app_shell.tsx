@@ -1,15 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { afterNextPaint } from '../base/after_next_paint.ts';
 import { appTitle } from '../config/keypad_config.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { host } from '../host/host.ts';
 import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
-import { keypadTheme } from '../ui/theme.ts';
+import { Spinner } from '../ui/spinner.tsx';
+import '../ui/baseline.css';
 import '../ui/accessibility.css';
+import './app_shell.css';
 
 type Page = 'loading' | 'pairing' | 'keypad';
 
@@ -18,8 +17,8 @@ const pageOf = (state: KeypadStateProvider): Page =>
 
 // The keypad screen with its panels, sheets and standby view is most of the app's code, and the
 // first screen of a terminal still to be paired needs none of it: the entry goes without it, and
-// its code is fetched while the start-up reads run, ready by the time a PIN is typed. (No React.lazy: Suspense
-// reveals its content on a timer, which a paused test clock never lets fire.)
+// its code is fetched once the pairing screen is drawn, ready by the time a PIN is typed. (No
+// React.lazy: Suspense reveals its content on a timer, which a paused test clock never lets fire.)
 type KeypadScreenModule = typeof import('./kiosk_keypad_screen.tsx');
 let keypadScreen: KeypadScreenModule | undefined;
 let keypadScreenLoading: Promise<void> | undefined;
@@ -44,11 +43,13 @@ function watchKeypadScreen(onLoad: () => void): () => void {
   return () => keypadScreenWatchers.delete(onLoad);
 }
 
-/** The keypad screen once its code is in; loading starts with the first render. */
+/** The keypad screen once its code is in; loading starts once the start-up reads tell the screen. */
 function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
-  // Again on each screen change, should a load have failed.
+  // Again on each screen change, should a load have failed. An unpaired terminal draws its
+  // pairing screen first: the keypad's code, evaluated sooner, would hold that screen back.
   useEffect(() => {
-    loadKeypadScreen();
+    if (page === 'keypad') loadKeypadScreen();
+    if (page === 'pairing') afterNextPaint(loadKeypadScreen);
   }, [page]);
   return useSyncExternalStore(watchKeypadScreen, () => keypadScreen);
 }
@@ -65,12 +66,9 @@ export function KirmaKeypadApp({
     return () => state.dispose();
   }, [state]);
   return (
-    <ThemeProvider theme={keypadTheme}>
-      <CssBaseline />
-      <KeypadStateContext.Provider value={state}>
-        <KeypadRootRouter />
-      </KeypadStateContext.Provider>
-    </ThemeProvider>
+    <KeypadStateContext.Provider value={state}>
+      <KeypadRootRouter />
+    </KeypadStateContext.Provider>
   );
 }
 
@@ -88,15 +86,13 @@ export function KeypadRootRouter() {
 
   if (page === 'loading') return <LoadingView />;
   if (page === 'pairing') return <PairingScreen />;
-  return loaded ? <loaded.KioskKeypadScreen /> : <LoadingView />;
+  return loaded ? <loaded.ThemedKioskKeypadScreen /> : <LoadingView />;
 }
-
-const loadingSx = { height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' };
 
 function LoadingView() {
   return (
-    <Box sx={loadingSx}>
-      <CircularProgress color="primary" aria-label="Loading" />
-    </Box>
+    <div className="loading-view">
+      <Spinner label="Loading" />
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
 import { appTitle } from '../config/keypad_config.ts';
 import { asJsonObject } from '../models/json_values.ts';
 import { systemClickFeedback } from '../services/touch_feedback.ts';
@@ -7,6 +8,7 @@ import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer } from '../widgets/kiosk_standby_screensaver.tsx';
 import { useKeypadSelector, useKeypadStateObject } from '../ui/keypad_state_context.tsx';
+import { keypadTheme } from '../ui/theme.ts';
 import { PackageSheet } from './package_sheet.tsx';
 import { TerminalSheet } from './terminal_sheet.tsx';
 import { useKeypadUpdateContext } from './update_dialogs.tsx';
@@ -55,6 +57,15 @@ const PackageSheetHost = memo(function PackageSheetHost({
   useKeypadSelector((s) => (open ? s.packages : undefined));
   return <PackageSheet state={state} open={open} onClose={onClose} />;
 });
+
+/** The keypad screen in the app's theme, whose code comes with this screen rather than with the entry. */
+export function ThemedKioskKeypadScreen() {
+  return (
+    <ThemeProvider theme={keypadTheme}>
+      <KioskKeypadScreen />
+    </ThemeProvider>
+  );
+}
 
 /**
  * The screen a customer uses all day on a paired terminal. It does not follow the keypad state

@@ -35,7 +35,7 @@ import {
 import { GREEN_UNDER_WHITE_TEXT } from '../ui/readable_shade.ts';
 import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
-import { SPACE_MONO } from '../ui/theme.ts';
+import { SPACE_MONO } from '../ui/fonts.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
 // picks one, which fills the recharge amount.

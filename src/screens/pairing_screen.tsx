@@ -1,14 +1,11 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import DialpadIcon from '@mui/icons-material/Dialpad';
-import { indigo, red } from '@mui/material/colors';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 import { ColorKeyPad } from './keypad/color_key.tsx';
 import { enforceKioskFullscreen } from './keypad/kiosk_upkeep.ts';
-import { SPACE_MONO } from '../ui/theme.ts';
+import { Spinner } from '../ui/spinner.tsx';
+import { StaticIcon } from '../ui/static_icon.tsx';
+import './pairing_screen.css';
 
 const PIN_LENGTH = 6;
 const PAIRING_FAILED = 'Failed to pair device';
@@ -84,122 +81,44 @@ export function PairingScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        bgcolor: 'background.default',
-        px: 'max(16px, env(safe-area-inset-left))',
-        py: 'max(16px, env(safe-area-inset-top))',
-      }}
-    >
-      <Box
-        sx={{
-          maxWidth: 440,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 2,
-          minHeight: '100%',
-          justifyContent: 'center',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 52,
-              height: 52,
-              borderRadius: 3,
-              bgcolor: 'primary.main',
-              color: 'common.white',
-              display: 'grid',
-              placeItems: 'center',
-              flexShrink: 0,
-            }}
-          >
-            <DialpadIcon fontSize="large" />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography
-              component="h1"
-              sx={{ fontSize: 22, fontWeight: 800, color: indigo[900], lineHeight: 1.2 }}
-            >
-              Kirma Keypad
-            </Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-              Customer Self-Service Terminal
-            </Typography>
-          </Box>
-        </Box>
+    <main className="pairing-screen">
+      <div className="pairing-column">
+        <div className="pairing-brand">
+          <div className="pairing-brand-badge">
+            <StaticIcon name="dialpad" large />
+          </div>
+          <div className="pairing-brand-text">
+            <h1>Kirma Keypad</h1>
+            <p>Customer Self-Service Terminal</p>
+          </div>
+        </div>
 
-        <Box sx={{ textAlign: 'center', mt: 1 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-            Enter 6-Digit Pairing PIN
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
-            Get this PIN from your Kirma Recharge App under Keypad Settings
-          </Typography>
-        </Box>
+        <div className="pairing-prompt">
+          <h2>Enter 6-Digit Pairing PIN</h2>
+          <p>Get this PIN from your Kirma Recharge App under Keypad Settings</p>
+        </div>
 
-        <Box
-          role="status"
-          aria-label="PIN"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 1 }}
-        >
+        <div role="status" aria-label="PIN" className="pin-boxes">
           {Array.from({ length: PIN_LENGTH }, (_, i) => {
             const digit = pin[i] ?? '';
             return (
-              <Box
-                key={i}
-                data-testid="pin-box"
-                data-filled={digit !== '' || undefined}
-                sx={{
-                  height: 58,
-                  borderRadius: 2,
-                  display: 'grid',
-                  placeItems: 'center',
-                  fontFamily: SPACE_MONO,
-                  fontWeight: 700,
-                  fontSize: 26,
-                  border: '2px solid',
-                  borderColor: digit ? 'primary.main' : 'grey.300',
-                  bgcolor: digit ? indigo[50] : 'common.white',
-                  color: indigo[900],
-                }}
-              >
+              <div key={i} data-testid="pin-box" data-filled={digit !== '' || undefined} className="pin-box">
                 {digit}
-              </Box>
+              </div>
             );
           })}
-        </Box>
+        </div>
 
-        <Box sx={{ minHeight: 52, display: 'grid', placeItems: 'center' }}>
+        <div className="pairing-status">
           {errorMessage !== '' && (
-            <Box
-              role="alert"
-              sx={{
-                width: '100%',
-                textAlign: 'center',
-                color: red[800],
-                bgcolor: red[50],
-                border: `1px solid ${red[200]}`,
-                borderRadius: 2,
-                px: 2,
-                py: 1,
-                fontSize: 14,
-                fontWeight: 500,
-              }}
-            >
+            <div role="alert" className="pairing-error">
               {errorMessage}
-            </Box>
+            </div>
           )}
-          {isPairing && <CircularProgress size={32} aria-label="Pairing" />}
-        </Box>
+          {isPairing && <Spinner size={32} label="Pairing" />}
+        </div>
 
-        <Box sx={{ height: { xs: 280, sm: 320 } }}>
+        <div className="pairing-pad">
           <ColorKeyPad
             name="PIN keypad"
             onKey={onKey}
@@ -208,8 +127,8 @@ export function PairingScreen() {
             gap={12}
             inert={isPairing}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </main>
   );
 }

@@ -1,9 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { green, indigo } from '@mui/material/colors';
-
-export const POPPINS = '"Poppins", "Roboto", "Helvetica", "Arial", sans-serif';
-/** Digits: numbers, amounts, keys and the clock. */
-export const SPACE_MONO = '"Space Mono", "Roboto Mono", monospace';
+import { POPPINS } from './fonts.ts';
 
 export const keypadTheme = createTheme({
   palette: {
@@ -22,15 +19,6 @@ export const keypadTheme = createTheme({
       complex: 200,
       enteringScreen: 200,
       leavingScreen: 200,
-    },
-  },
-  components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        // A kiosk: no text selection, no double-tap zoom, no rubber-band scrolling of the page.
-        'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
-        body: { userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' },
-      },
     },
   },
 });

@@ -9,7 +9,7 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { displayShopName } from '../models/shop_name.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { useNotifier, useNotifierValue } from '../ui/keypad_state_context.tsx';
-import { POPPINS, SPACE_MONO } from '../ui/theme.ts';
+import { POPPINS, SPACE_MONO } from '../ui/fonts.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
 import { ImageChain } from './image_chain.tsx';

@@ -6,8 +6,6 @@ import {
   type CSSProperties,
   type MouseEvent as ReactMouseEvent,
 } from 'react';
-import Box from '@mui/material/Box';
-import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { alpha } from '@mui/material/styles';
 import {
   amber,
@@ -22,8 +20,9 @@ import {
   red,
   teal,
 } from '@mui/material/colors';
+import { StaticIcon } from '../../ui/static_icon.tsx';
 import { LARGE_TEXT_CONTRAST, readableShade } from '../../ui/readable_shade.ts';
-import { SPACE_MONO } from '../../ui/theme.ts';
+import { SPACE_MONO } from '../../ui/fonts.ts';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './color_key.css';
@@ -154,7 +153,11 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
       onClick={onClick}
     >
       {/* Space Mono has no erase glyph; a fallback font draws it tiny, so the key shows the icon. */}
-      {label === BACKSPACE_KEY.label ? <BackspaceOutlinedIcon style={{ fontSize: fontSize * 1.1 }} /> : label}
+      {label === BACKSPACE_KEY.label ? (
+        <StaticIcon name="backspaceOutlined" style={{ fontSize: fontSize * 1.1 }} />
+      ) : (
+        label
+      )}
       <span ref={ripple} className="key-ripple" aria-hidden />
     </button>
   );
@@ -192,19 +195,7 @@ export const ColorKeyPad = memo(function ColorKeyPad({
   inert = false,
 }: ColorKeyPadProps) {
   return (
-    <Box
-      role="group"
-      aria-label={name}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-        gridTemplateRows: 'repeat(4, minmax(0, 1fr))',
-        gap: `${gap}px`,
-        width: '100%',
-        height: '100%',
-        minHeight: 0,
-      }}
-    >
+    <div role="group" aria-label={name} className="color-key-pad" style={{ gap }}>
       {PAD_ROWS.flat().map((label) => (
         <ColorKey
           key={label}
@@ -214,6 +205,6 @@ export const ColorKeyPad = memo(function ColorKeyPad({
           inert={inert}
         />
       ))}
-    </Box>
+    </div>
   );
 });

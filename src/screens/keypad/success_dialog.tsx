@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { green, grey } from '@mui/material/colors';
 import { isAbsent, readDecimalNumber, textForm } from '../../models/json_values.ts';
-import { SPACE_MONO } from '../../ui/theme.ts';
+import { SPACE_MONO } from '../../ui/fonts.ts';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextPaint } from '../base/after_next_paint.ts';
 import { appTitle } from '../config/keypad_config.ts';
+import { KeypadStorage } from '../services/keypad_storage.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { host } from '../host/host.ts';
 import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
@@ -38,6 +39,17 @@ function loadKeypadScreen(): void {
   );
 }
 
+/** A stored pairing most likely leads to the keypad: its code then loads beside the token check. */
+function loadKeypadScreenIfPaired(): void {
+  KeypadStorage.isPaired().then(
+    (paired) => {
+      if (paired) loadKeypadScreen();
+    },
+    // The start-up reads meet the same store and report it.
+    () => {},
+  );
+}
+
 function watchKeypadScreen(onLoad: () => void): () => void {
   keypadScreenWatchers.add(onLoad);
   return () => keypadScreenWatchers.delete(onLoad);
@@ -48,6 +60,7 @@ function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
   // Again on each screen change, should a load have failed. An unpaired terminal draws its
   // pairing screen first: the keypad's code, evaluated sooner, would hold that screen back.
   useEffect(() => {
+    if (page === 'loading') loadKeypadScreenIfPaired();
     if (page === 'keypad') loadKeypadScreen();
     if (page === 'pairing') afterNextPaint(loadKeypadScreen);
   }, [page]);

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
+import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
 
 const INDIGO = '#3949ab';
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     indexPreloads(),
+    prerenderPairingScreen(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -5,13 +5,14 @@ import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { afterNextPaint } from './base/after_next_paint.ts';
 import { createAndroidHost, findNativeBridge } from './host/android_host.ts';
 import { host, installHost } from './host/host.ts';
 import { loadDeploymentConfig } from './host/deployment_config.ts';
 import { createWebHost } from './host/web_host.ts';
 import { prewarmWebAudio } from './host/web_sound.ts';
+import { startsOnDrawnPairingScreen } from './services/start_screen_hint.ts';
 import { KirmaKeypadApp } from './screens/app_shell.tsx';
 
 export { KeypadRootRouter, KirmaKeypadApp } from './screens/app_shell.tsx';
@@ -32,7 +33,14 @@ export async function main(): Promise<void> {
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.
   window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });
-  createRoot(document.getElementById('root')!).render(<KirmaKeypadApp />);
+  const root = document.getElementById('root')!;
+  if (startsOnDrawnPairingScreen(root)) {
+    hydrateRoot(root, <KirmaKeypadApp drawnPairingScreen />);
+  } else {
+    root.replaceChildren();
+    delete root.dataset.prerendered;
+    createRoot(root).render(<KirmaKeypadApp />);
+  }
   // Ready long before a first touch, but not in the way of the first screen.
   if (!bridge) afterNextPaint(prewarmWebAudio);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnreadableSecretError } from '../host/host.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
+import { START_SCREEN_KEY } from '../services/start_screen_hint.ts';
 import type { KeypadCategoryModel } from '../models/keypad_provider_model.ts';
 import { STATUS_POLL_PERIOD_MS, type KeypadStateProvider } from './keypad_state_provider.ts';
 import {
@@ -136,6 +137,38 @@ describe('a stored pairing that can no longer be used', () => {
   });
 });
 
+describe('the start screen hint the page reads before the app runs', () => {
+  const hint = () => localStorage.getItem(START_SCREEN_KEY);
+  beforeEach(() => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => items.set(key, value),
+    });
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'pairing'],
+    ['a usable pairing', {}, 'keypad'],
+  ] as const)('start-up with %s writes it from what the reads found', async (_name, stored, expected) => {
+    await startState(stored ? { stored } : {});
+    expect(hint()).toBe(expected);
+  });
+
+  it('start-up that drops an unreadable pairing leaves it on the pairing screen', async () => {
+    vi.spyOn(KeypadStorage, 'getAuthToken').mockRejectedValueOnce(new UnreadableSecretError('lost key'));
+    await startState({ stored: {} });
+    expect(hint()).toBe('pairing');
+  });
+
+  it('start-up whose store fails leaves it as it was: the pairing may still be stored', async () => {
+    localStorage.setItem(START_SCREEN_KEY, 'keypad');
+    vi.spyOn(KeypadStorage, 'isPaired').mockRejectedValueOnce(new Error('store busy'));
+    await startState({ stored: {} });
+    expect(hint()).toBe('keypad');
+  });
+});
+
 describe('pairWithToken', () => {
   it('stores and publishes the pairing and starts the poller without waiting for the catalogue', async () => {
     const api = fakeApi({ categories: ['Prepaid Mobile'] });
@@ -225,6 +258,24 @@ describe('pairWithToken', () => {
     expect(memory.logLines[0]).toMatch(/^Pairing error: /);
     expect(await storedPairing()).toEqual(NOTHING_STORED);
     expect(vi.getTimerCount()).toBe(0);
+  });
+  it('a PIN typed while the start-up reads run is sent after them, so they cannot undo its pairing', async () => {
+    const api = fakeApi();
+    api.pairWithToken.mockResolvedValue(PAIRED_ANSWER);
+    const read = deferred<boolean>();
+    vi.spyOn(KeypadStorage, 'getAllowExit').mockReturnValueOnce(read.promise);
+    const { state } = await startState({ api });
+    expect(state.isLoading).toBe(true);
+    const pairing = state.pairWithToken('123456');
+    await settle();
+    expect(api.pairWithToken).not.toHaveBeenCalled();
+    read.resolve(false);
+    await expect(pairing).resolves.toBe(PAIRED_ANSWER);
+    expect([state.isLoading, state.isPaired, state.merchantShopName]).toEqual([
+      false,
+      true,
+      'Galle Road Stores',
+    ]);
   });
 });
 

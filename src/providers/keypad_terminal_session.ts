@@ -5,6 +5,7 @@ import { host, UnreadableSecretError } from '../host/host.ts';
 import type { KeypadApiService, ResultRecord } from '../services/keypad_api_service.ts';
 import { errorText } from '../services/error_text.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
+import { rememberStartScreen } from '../services/start_screen_hint.ts';
 import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
 import {
@@ -44,10 +45,17 @@ export class KeypadTerminalSession {
    * an earlier pairing can tell that it no longer speaks for this terminal.
    */
   private _pairingGeneration = 0;
+  /** The start-up reads; a pairing typed before they end (on the drawn screen) waits for them. */
+  private _started: Promise<void> | undefined;
 
   constructor(private readonly _deps: KeypadTerminalSessionDeps) {}
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this._started ??= this._readStoredState();
+    return this._started;
+  }
+
+  private async _readStoredState(): Promise<void> {
     // Reads that do not depend on each other run side by side: each is a round trip to a store
     // (a native bridge call in the shell).
     const soundReady = this._deps.sound.initialize().catch((error: unknown) => {
@@ -62,6 +70,8 @@ export class KeypadTerminalSession {
         KeypadStorage.getAllowExit(),
       ]);
       this.isPaired = paired;
+      // Also for a terminal paired before the hint existed.
+      rememberStartScreen(paired);
       this.merchantPhone = merchantPhone ?? '';
       this.merchantShopName = shownStoredShopName(shopName);
       this.keypadAllowExit = allowExit;
@@ -114,6 +124,8 @@ export class KeypadTerminalSession {
 
   async pairWithToken(token: string): Promise<ResultRecord> {
     const { api, notify } = this._deps;
+    // Else the reads, ending later, would overwrite the pairing made here.
+    await this._started;
     let result: ResultRecord;
     try {
       result = await api.pairWithToken(token);

@@ -6,6 +6,7 @@ import { createMemoryHost } from '../host/memory_host.ts';
 import { fakeApi, fakeSound, settle } from '../providers/keypad_state_provider_fixtures.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import type { KeypadApiService } from '../services/keypad_api_service.ts';
+import { KeypadStorage } from '../services/keypad_storage.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
@@ -16,9 +17,10 @@ vi.setConfig({ testTimeout: 20_000 });
 let state: KeypadStateProvider | undefined;
 const api = fakeApi();
 
-function startApp() {
+function startApp({ drawnPairingScreen = false } = {}) {
   render(
     <KirmaKeypadApp
+      drawnPairingScreen={drawnPairingScreen}
       createState={() =>
         (state = new KeypadStateProvider({
           api: api as unknown as KeypadApiService,
@@ -83,5 +85,38 @@ describe('KirmaKeypadApp', () => {
     state!.addListener(late);
     state!.notifyListeners();
     expect(late).not.toHaveBeenCalled();
+  });
+
+  describe('started on the pairing screen the page has drawn', () => {
+    it('shows it from the first render and keeps the typed PIN when the reads find no pairing', async () => {
+      startApp({ drawnPairingScreen: true });
+      expect(pairingHeading()).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      act(() => screen.getByRole('button', { name: '4' }).click());
+      await act(settle);
+      expect(pairingHeading()).toBeInTheDocument();
+      expect(screen.getAllByTestId('pin-box').map((box) => box.textContent)).toEqual([
+        '4',
+        '',
+        '',
+        '',
+        '',
+        '',
+      ]);
+    });
+
+    it('leaves it for the keypad when the reads find a pairing after all', async () => {
+      await KeypadStorage.savePairingData({
+        allowExit: false,
+        authToken: 'tok',
+        merchantPhone: '0771234567',
+        merchantShopName: 'Lanka Mart',
+      });
+      startApp({ drawnPairingScreen: true });
+      expect(pairingHeading()).toBeInTheDocument();
+      await act(settle);
+      expect(pairingHeading()).toBeNull();
+      expect(keypadGroup()).toBeInTheDocument();
+    });
   });
 });

@@ -15,6 +15,10 @@ type Page = 'loading' | 'pairing' | 'keypad';
 
 const pageOf = (state: KeypadStateProvider): Page =>
   state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
+// A terminal that was unpaired when it last ran starts on the pairing screen the page has drawn,
+// and keeps it (with any PIN typed) unless the start-up reads find a pairing after all.
+const pageFromDrawnPairing = (state: KeypadStateProvider): Page =>
+  state.isLoading ? 'pairing' : pageOf(state);
 
 // The keypad screen with its panels, sheets and standby view is most of the app's code, and the
 // first screen of a terminal still to be paired needs none of it: the entry goes without it, and
@@ -64,14 +68,18 @@ function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
     if (page === 'keypad') loadKeypadScreen();
     if (page === 'pairing') afterNextPaint(loadKeypadScreen);
   }, [page]);
-  return useSyncExternalStore(watchKeypadScreen, () => keypadScreen);
+  const loaded = () => keypadScreen;
+  return useSyncExternalStore(watchKeypadScreen, loaded, loaded);
 }
 
 /** The root view: owns the one keypad state object for the life of the app. */
 export function KirmaKeypadApp({
   createState = () => new KeypadStateProvider(),
+  drawnPairingScreen = false,
 }: {
   createState?: () => KeypadStateProvider;
+  /** The page already shows the pairing screen: the first render takes it over. */
+  drawnPairingScreen?: boolean;
 }) {
   const [state] = useState(createState);
   useEffect(() => {
@@ -80,14 +88,14 @@ export function KirmaKeypadApp({
   }, [state]);
   return (
     <KeypadStateContext.Provider value={state}>
-      <KeypadRootRouter />
+      <KeypadRootRouter drawnPairingScreen={drawnPairingScreen} />
     </KeypadStateContext.Provider>
   );
 }
 
 /** Loading view, then the pairing or the keypad screen, following `isPaired` every time. */
-export function KeypadRootRouter() {
-  const page = useKeypadSelector(pageOf);
+export function KeypadRootRouter({ drawnPairingScreen = false }: { drawnPairingScreen?: boolean }) {
+  const page = useKeypadSelector(drawnPairingScreen ? pageFromDrawnPairing : pageOf);
   const loaded = useKeypadScreen(page);
 
   // A page switch replaces the history entry, so back never leads from one screen to the other.

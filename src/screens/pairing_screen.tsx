@@ -1,4 +1,5 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { takeEarlyKeys } from '../services/start_screen_hint.ts';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
 import { ColorKeyPad } from './keypad/color_key.tsx';
@@ -79,6 +80,14 @@ export function PairingScreen() {
     setErrorMessage('');
     if (next.length === PIN_LENGTH) void submitPairing(next);
   };
+
+  // The keys tapped on the page's drawn copy of this screen before it was taken over, in order;
+  // from this commit on, taps reach the keys' own listeners.
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- taps made before this screen could take them
+    for (const label of takeEarlyKeys()) onKey(label);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen takes over
+  }, []);
 
   return (
     <main className="pairing-screen">

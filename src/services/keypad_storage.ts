@@ -1,5 +1,6 @@
 import { host } from '../host/host.ts';
 import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
+import { rememberStartScreen } from './start_screen_hint.ts';
 
 // The terminal's persistent settings. Nothing is cached here: every call goes to the host store,
 // so a value written by one part of the app is what the next reader sees.
@@ -107,6 +108,8 @@ export class KeypadStorage {
     terminalId,
   }: PairingData): Promise<void> {
     const { preferences, secureStore } = host();
+    // First: a stored pairing, even a half-written one, must never start on the pairing screen.
+    rememberStartScreen(true);
     await secureStore.set(KEYS.authToken, authToken);
     await preferences.setString(KEYS.merchantPhone, merchantPhone);
     await preferences.setString(KEYS.merchantShop, merchantShopName);
@@ -124,5 +127,6 @@ export class KeypadStorage {
     await preferences.remove(KEYS.terminalId);
     await preferences.setBool(KEYS.isPaired, false);
     await preferences.setBool(KEYS.allowExit, false);
+    rememberStartScreen(false);
   }
 }

@@ -86,7 +86,8 @@ export function useKeypadSelector<T>(
     last.current = { version: state.version, select, value };
     return value;
   };
-  return useSyncExternalStore(subscribe, getSnapshot);
+  // Taking over a screen drawn into the built page, the state as it is then stands for the server's.
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /**

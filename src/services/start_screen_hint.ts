@@ -1,0 +1,58 @@
+// The built page carries the pairing screen already drawn, for a terminal that was unpaired when it
+// last ran. Whether it was is kept here, outside the host's stores: those answer asynchronously, and
+// the page must know before its first paint. The hint says nothing secret, only which screen.
+
+/** localStorage key the page's first (inline) script reads. */
+export const START_SCREEN_KEY = 'kirma_keypad_start_screen';
+/** The hint's value for a terminal with no pairing; any other value or none shows no drawn screen. */
+export const PAIRING_START = 'pairing';
+const KEYPAD_START = 'keypad';
+
+declare global {
+  interface Window {
+    /** Keys tapped on the drawn pairing screen before the app took it over, oldest first. */
+    kirmaEarlyKeys?: string[] | undefined;
+  }
+}
+
+/**
+ * Runs inline in the page's head: marks the page to show the drawn pairing screen, and keeps the
+ * keys tapped on it until the app is ready to take them. Plain ES2017, as the page runs it.
+ */
+export const START_SCREEN_SCRIPT = `(function () {
+  try {
+    if (localStorage.getItem(${JSON.stringify(START_SCREEN_KEY)}) !== ${JSON.stringify(PAIRING_START)}) return;
+  } catch (e) {
+    return;
+  }
+  document.documentElement.dataset.startScreen = ${JSON.stringify(PAIRING_START)};
+  var keys = (window.kirmaEarlyKeys = []);
+  document.addEventListener('pointerdown', function (e) {
+    if (e.button !== 0 || window.kirmaEarlyKeys !== keys || !(e.target instanceof Element)) return;
+    var key = e.target.closest('#root button[aria-label]');
+    if (key) keys.push(key.getAttribute('aria-label'));
+  }, true);
+})();`;
+
+/** Written when the stored pairing changes: before a pairing is stored, after one is removed. */
+export function rememberStartScreen(paired: boolean): void {
+  try {
+    localStorage.setItem(START_SCREEN_KEY, paired ? KEYPAD_START : PAIRING_START);
+  } catch {
+    // No storage: every start shows the loading view first, as without the hint.
+  }
+}
+
+/** The page shows the drawn pairing screen: the first render must be that screen, to take it over. */
+export function startsOnDrawnPairingScreen(root: HTMLElement): boolean {
+  return (
+    document.documentElement.dataset.startScreen === PAIRING_START && root.dataset.prerendered !== undefined
+  );
+}
+
+/** The keys tapped before the app took over the drawn screen; later taps reach the keys themselves. */
+export function takeEarlyKeys(): string[] {
+  const keys = window.kirmaEarlyKeys ?? [];
+  window.kirmaEarlyKeys = undefined;
+  return keys;
+}

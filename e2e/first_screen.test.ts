@@ -28,36 +28,42 @@ const tookOver = (page: Page) =>
   );
 
 test.describe('the first screen', () => {
-  test('an unpaired terminal starts on the drawn pairing screen, which the app takes over unchanged', async ({
-    page,
-  }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto('/');
-    await expect(heading(page)).toBeVisible();
+  for (const [width, height] of [
+    [1280, 800],
+    [800, 1280],
+    [360, 640],
+  ] as const)
+    test(`at ${width}x${height} an unpaired terminal starts on the drawn pairing screen, which the app takes over unchanged`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto('/');
+      await expect(heading(page)).toBeVisible();
 
-    const release = await reloadWithAppHeld(page);
-    await expect(heading(page)).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    const drawn = await page.screenshot();
-    await page.evaluate(() => {
-      (window as unknown as { drawnScreen: Element | null }).drawnScreen =
-        document.querySelector('#root > main');
+      const release = await reloadWithAppHeld(page);
+      await expect(heading(page)).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const drawn = await page.screenshot();
+      await page.evaluate(() => {
+        (window as unknown as { drawnScreen: Element | null }).drawnScreen =
+          document.querySelector('#root > main');
+      });
+
+      release();
+      await tookOver(page);
+      // Taken over in place (hydrated), not drawn again, and to the pixel the same screen.
+      expect(
+        await page.evaluate(
+          () =>
+            (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
+            document.querySelector('#root > main'),
+        ),
+      ).toBe(true);
+      expect((await page.screenshot()).equals(drawn)).toBe(true);
+      expect(errors).toEqual([]);
     });
-
-    release();
-    await tookOver(page);
-    // Taken over in place (hydrated), not drawn again, and to the pixel the same screen.
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
-          document.querySelector('#root > main'),
-      ),
-    ).toBe(true);
-    expect((await page.screenshot()).equals(drawn)).toBe(true);
-    expect(errors).toEqual([]);
-  });
 
   test('keys tapped before the app is ready count, in their order, and the keys work on', async ({
     page,

@@ -1,9 +1,33 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { START_SCREEN_SCRIPT } from '../src/services/start_screen_hint.ts';
+import { PAIRING_START, START_SCREEN_SCRIPT } from '../src/services/start_screen_hint.ts';
 
 const ROOT = '<div id="root"></div>';
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The entry is fetched (and compiled) as soon as the page is read, as before; on the drawn screen
+ * it runs only once that screen is painted. A module fetched by the end of parsing would
+ * otherwise run first, and its evaluation would hold the first paint back.
+ */
+const entryStarter = (src: string) => `
+    <link rel="modulepreload" crossorigin href="${src}">
+    <script type="module">
+      let started = false;
+      const start = () => {
+        if (started) return;
+        started = true;
+        import(${JSON.stringify(src)});
+      };
+      const drawn = document.documentElement.dataset.startScreen === ${JSON.stringify(PAIRING_START)};
+      if (!drawn || document.visibilityState !== 'visible') start();
+      else {
+        requestAnimationFrame(() => setTimeout(start, 0));
+        // A page that draws no frame must not hold the app back.
+        setTimeout(start, 100);
+      }
+    </script>`;
 
 /** The pairing screen's first render, from the real component, as the app's first render draws it. */
 async function pairingScreenMarkup(root: string): Promise<string> {
@@ -44,11 +68,15 @@ export function prerenderPairingScreen(): Plugin {
       // the drawn screen is parsed (and can be laid out) only with its styles, shown or hidden.
       order: 'post',
       handler: async (html) => {
-        if (!html.includes(ROOT)) throw new Error(`index.html has no empty ${ROOT} to draw into`);
+        const entry = ENTRY_SCRIPT.exec(html);
+        if (!html.includes(ROOT) || !entry)
+          throw new Error(`index.html needs an empty ${ROOT} to draw into and one entry script`);
         const markup = await pairingScreenMarkup(root);
         const script: HtmlTagDescriptor = { tag: 'script', children: START_SCREEN_SCRIPT, injectTo: 'head' };
         return {
-          html: html.replace(ROOT, `<div id="root" data-prerendered>${markup}</div>`),
+          html: html
+            .replace(ENTRY_SCRIPT, entryStarter(entry[1]!))
+            .replace(ROOT, `<div id="root" data-prerendered>${markup}</div>`),
           tags: [script],
         };
       },

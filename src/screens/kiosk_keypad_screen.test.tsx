@@ -41,8 +41,15 @@ async function showScreen(stored: { allowExit?: boolean; merchantShopName?: stri
 const key = (label: string) =>
   within(screen.getByRole('group', { name: 'Keypad' })).getByRole('button', { name: label });
 
+/** Taps keys as a finger does, each press's frame drawn before the next tap. */
 function press(keys: string) {
-  for (const k of keys) act(() => void fireEvent.pointerDown(key(k), { button: 0 }));
+  for (const k of keys) {
+    act(() => void fireEvent.pointerDown(key(k), { button: 0 }));
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(0);
+    });
+  }
 }
 
 /** Moves time on in small steps, so React commits (and starts transitions) between them. */
@@ -81,6 +88,19 @@ describe('screen start', () => {
     press('1');
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(KeypadUpdateService.instance.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws the typed characters in the press's own frame, and what they change on the screen in the next", async () => {
+    await showScreen();
+    press('07');
+    act(() => void fireEvent.pointerDown(key('1'), { button: 0 }));
+    expect(screen.getByTestId('phone-number').textContent).toBe('071');
+    expect(screen.queryByTestId('provider-badge')).toBeNull();
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(0);
+    });
+    expect(screen.getByTestId('provider-badge').textContent).toContain('Serendib Tel');
   });
 
   it('acts once per key: pointer-down types, the click that follows it does not type again', async () => {

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../base/after_next_paint.ts';
 import type { ChangeNotifier } from '../base/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 
@@ -6,14 +7,56 @@ import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts'
 
 export const KeypadStateContext = createContext<KeypadStateProvider | null>(null);
 
+/**
+ * When a subscribed component hears a notification made during a key press: most redraw once
+ * the press's own frame is painted, so that frame carries only the typed characters and the
+ * pressed key; what decides how the typed characters look redraws with them.
+ */
+export type PressTiming = 'afterPaint' | 'withTypedText';
+
+let inKeyPress = false;
+const waitingRedraws = new Set<() => void>();
+
+function flushRedraws(): void {
+  const due = [...waitingRedraws];
+  waitingRedraws.clear();
+  for (const onChange of due) onChange();
+}
+
+/** Runs a key's action; the redraws it causes follow the rule of `PressTiming`. */
+export function runKeyPress(press: () => void): void {
+  inKeyPress = true;
+  try {
+    press();
+  } finally {
+    inKeyPress = false;
+    // Each press asks for its own flush (a later one finds nothing left), so no redraw waits
+    // on a flush that never came.
+    if (waitingRedraws.size > 0) afterNextPaint(flushRedraws);
+  }
+}
+
 /** A subscribe function that stays the same while the notifier does, so React subscribes once. */
-function useSubscribe(notifier: ChangeNotifier): (onChange: () => void) => () => void {
+function useSubscribe(
+  notifier: ChangeNotifier,
+  timing: PressTiming = 'afterPaint',
+): (onChange: () => void) => () => void {
   return useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      const listener =
+        timing === 'withTypedText'
+          ? onChange
+          : () => {
+              if (inKeyPress) waitingRedraws.add(onChange);
+              else onChange();
+            };
+      notifier.addListener(listener);
+      return () => {
+        notifier.removeListener(listener);
+        waitingRedraws.delete(onChange);
+      };
     },
-    [notifier],
+    [notifier, timing],
   );
 }
 
@@ -73,10 +116,11 @@ interface Selection<T> {
 export function useKeypadSelector<T>(
   select: (state: KeypadStateProvider) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
+  timing: PressTiming = 'afterPaint',
 ): T {
   const state = useKeypadStateObject();
   const last = useRef<Selection<T> | null>(null);
-  const subscribe = useSubscribe(state);
+  const subscribe = useSubscribe(state, timing);
   const getSnapshot = (): T => {
     const kept = last.current;
     if (kept && kept.version === state.version && kept.select === select) return kept.value;

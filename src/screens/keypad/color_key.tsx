@@ -23,6 +23,7 @@ import {
 import { StaticIcon } from '../../ui/static_icon.tsx';
 import { LARGE_TEXT_CONTRAST, readableShade } from '../../ui/readable_shade.ts';
 import { SPACE_MONO } from '../../ui/fonts.ts';
+import { runKeyPress } from '../../ui/keypad_state_context.tsx';
 import { startKeyRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './color_key.css';
@@ -110,7 +111,7 @@ export const ColorKey = memo(function ColorKey({ keyData, onPress, fontSize, ine
       if (key.hasPointerCapture?.(e.pointerId)) key.releasePointerCapture(e.pointerId);
       key.dataset.pressed = '';
       if (ripple.current) startKeyRipple(key, ripple.current, e);
-      if (e.button === 0) onPress(label);
+      if (e.button === 0) runKeyPress(() => onPress(label));
     };
     // The pressed look, which a cancelled touch no longer gets from :active.
     const onRelease = () => delete key.dataset.pressed;

@@ -93,7 +93,7 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
   const provider = useKeypadSelector((st) => st.selectedProvider);
   const error = useKeypadSelector((st) => st.phoneValidationError);
   const notice = useKeypadSelector((st) => st.correctionNotice);
-  const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '');
+  const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '', Object.is, 'withTypedText');
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
   return (
     <PanelFrame
@@ -145,7 +145,7 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
   const state = useKeypadStateObject();
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.amount);
   const error = useKeypadSelector((st) => st.amountValidationError);
-  const isEmpty = useKeypadSelector((st) => st.amount === '');
+  const isEmpty = useKeypadSelector((st) => st.amount === '', Object.is, 'withTypedText');
   const limits = useKeypadSelector((st) => amountLimitsLine(st.selectedProvider));
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.amount), [state]);
   const blocked = isBlockedMessage(error);

@@ -57,11 +57,14 @@ export function startKeyRipple(
   afterNextPaint(() => spread(ripple, at, radius));
 }
 
-/** The ripple each key is running, so a new press can end it without asking the engine. */
-const runningRipples = new WeakMap<HTMLElement, Animation>();
+/**
+ * The one ripple on screen: a press ends the one before, on whichever key. Each running ripple
+ * is restyled on every frame it runs, and a customer typing fast would keep several going.
+ */
+let runningRipple: Animation | undefined;
 
 function spread(ripple: HTMLElement, at: string, radius: number): void {
-  runningRipples.get(ripple)?.cancel();
+  runningRipple?.cancel();
   const animation = ripple.animate(
     [
       { transform: `${at} scale(0)`, opacity: 0.6 },
@@ -69,7 +72,7 @@ function spread(ripple: HTMLElement, at: string, radius: number): void {
     ],
     { duration: RIPPLE_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
   );
-  runningRipples.set(ripple, animation);
+  runningRipple = animation;
 }
 
 /**

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NATIVE_BRIDGE_NAME } from '../host/android_host.ts';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
 import { KeypadStorage } from './keypad_storage.ts';
@@ -68,14 +69,19 @@ describe('the page before the app runs', () => {
   afterEach(() => {
     delete document.documentElement.dataset.startScreen;
     window.kirmaEarlyKeys = undefined;
+    delete (window as unknown as Record<string, unknown>)[NATIVE_BRIDGE_NAME];
   });
 
   it.each([
-    ['no hint', null, false],
-    ['a paired terminal', 'keypad', false],
-    ['an unpaired terminal', 'pairing', true],
-  ])('with %s shows the drawn pairing screen: %s', (_name, stored, shown) => {
-    if (stored) localStorage.setItem(START_SCREEN_KEY, stored);
+    ['a browser that stored nothing', {}, false, true],
+    ['the Android shell that stored nothing here', {}, true, false],
+    ['a terminal from before the hint', { kirma_keypad_device_id: 'DEV-1' }, false, false],
+    ['a paired terminal', { [START_SCREEN_KEY]: 'keypad' }, false, false],
+    ['an unpaired terminal', { [START_SCREEN_KEY]: 'pairing' }, false, true],
+    ['an unpaired terminal in the Android shell', { [START_SCREEN_KEY]: 'pairing' }, true, true],
+  ])('%s: drawn pairing screen shown %s', (_name, stored, inShell, shown) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    if (inShell) Object.assign(window, { [NATIVE_BRIDGE_NAME]: {} });
     runHeadScript();
     expect(startsOnDrawnPairingScreen(drawnRoot())).toBe(shown);
   });

@@ -1,3 +1,5 @@
+import { NATIVE_BRIDGE_NAME } from '../host/android_host.ts';
+
 // The built page carries the pairing screen already drawn, for a terminal that was unpaired when it
 // last ran. Whether it was is kept here, outside the host's stores: those answer asynchronously, and
 // the page must know before its first paint. The hint says nothing secret, only which screen.
@@ -17,11 +19,15 @@ declare global {
 
 /**
  * Runs inline in the page's head: marks the page to show the drawn pairing screen, and keeps the
- * keys tapped on it until the app is ready to take them. Plain ES2017, as the page runs it.
+ * keys tapped on it until the app is ready to take them. Plain ES2017, as the page runs it. A
+ * browser that has stored nothing for the app has never been paired in it (the web host keeps its
+ * pairing there); the Android shell keeps its own, so there only the hint counts.
  */
 export const START_SCREEN_SCRIPT = `(function () {
   try {
-    if (localStorage.getItem(${JSON.stringify(START_SCREEN_KEY)}) !== ${JSON.stringify(PAIRING_START)}) return;
+    var hint = localStorage.getItem(${JSON.stringify(START_SCREEN_KEY)});
+    var fresh = hint === null && localStorage.length === 0 && !window[${JSON.stringify(NATIVE_BRIDGE_NAME)}];
+    if (hint !== ${JSON.stringify(PAIRING_START)} && !fresh) return;
   } catch (e) {
     return;
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_BRIDGE_NAME } from '../host/android_host.ts';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
@@ -102,7 +102,10 @@ describe('the page before the app runs', () => {
     tap('7', 2);
     tap('7');
     expect(takeEarlyKeys()).toEqual(['7', '⌫', '7']);
+    const removed = vi.spyOn(document, 'removeEventListener');
     tap('7');
     expect(takeEarlyKeys()).toEqual([]);
+    // The page's listener goes at the first tap after the takeover.
+    expect(removed).toHaveBeenCalledWith('pointerdown', expect.any(Function), true);
   });
 });

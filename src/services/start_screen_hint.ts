@@ -33,8 +33,10 @@ export const START_SCREEN_SCRIPT = `(function () {
   }
   document.documentElement.dataset.startScreen = ${JSON.stringify(PAIRING_START)};
   var keys = (window.kirmaEarlyKeys = []);
-  document.addEventListener('pointerdown', function (e) {
-    if (e.button !== 0 || window.kirmaEarlyKeys !== keys || !(e.target instanceof Element)) return;
+  document.addEventListener('pointerdown', function keep(e) {
+    // Taken over: the keys answer for themselves now.
+    if (window.kirmaEarlyKeys !== keys) return document.removeEventListener('pointerdown', keep, true);
+    if (e.button !== 0 || !(e.target instanceof Element)) return;
     var key = e.target.closest('#root button[aria-label]');
     if (key) keys.push(key.getAttribute('aria-label'));
   }, true);

@@ -52,8 +52,8 @@ async function pairingScreenMarkup(root: string): Promise<string> {
 /**
  * The built page draws the pairing screen before any script: an unpaired terminal shows it at its
  * first paint, and the app takes the drawn screen over (hydrates it) once its code has run. The
- * head script shows it only to a terminal that was unpaired when it last ran; any other start
- * keeps it hidden, and the app clears it and draws the loading view as before.
+ * head script shows it only to a terminal that was unpaired when it last ran or has stored nothing
+ * yet; any other start keeps it hidden, and the app clears it and draws the loading view as before.
  */
 export function prerenderPairingScreen(): Plugin {
   let root = process.cwd();

@@ -1,8 +1,9 @@
 import { NATIVE_BRIDGE_NAME } from '../host/android_host.ts';
 
 // The built page carries the pairing screen already drawn, for a terminal that was unpaired when it
-// last ran. Whether it was is kept here, outside the host's stores: those answer asynchronously, and
-// the page must know before its first paint. The hint says nothing secret, only which screen.
+// last ran (or has never run). Whether it was is kept here, outside the host's stores: those answer
+// asynchronously, and the page must know before its first paint. The hint says nothing secret,
+// only which screen.
 
 /** localStorage key the page's first (inline) script reads. */
 export const START_SCREEN_KEY = 'kirma_keypad_start_screen';

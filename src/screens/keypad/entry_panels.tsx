@@ -87,13 +87,46 @@ function PanelFrame({ borderColor, thick, onTap, children, isLargeScreen }: Pane
 const typedNumber = (s: KeypadStateProvider) => s.phoneNumber;
 const typedAmount = (s: KeypadStateProvider) => (s.amount !== '' ? `Rs. ${s.amount}` : 'Rs. 0.00');
 
+// What decides how the typed characters look redraws with them, in the press's own frame; these
+// two are small so that frame redraws nothing else of the panels.
+
+/** The typed number, or the provider's hint while there is none. */
+const TypedNumber = memo(function TypedNumber() {
+  const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '', Object.is, 'withTypedText');
+  const provider = useKeypadSelector((st) => st.selectedProvider);
+  return hasNumber ? (
+    <p
+      data-testid="phone-number"
+      className="entry-panel__value entry-panel__value--number entry-panel__one-line"
+    >
+      <KeypadText select={typedNumber} />
+    </p>
+  ) : (
+    <p className="entry-panel__placeholder entry-panel__one-line">{numberPlaceholderFor(provider)}</p>
+  );
+});
+
+/** The typed amount, grey while empty and red while the provider is blocked. */
+const TypedAmount = memo(function TypedAmount() {
+  const isEmpty = useKeypadSelector((st) => st.amount === '', Object.is, 'withTypedText');
+  const blocked = useKeypadSelector((st) => isBlockedMessage(st.amountValidationError));
+  const tone = isEmpty ? ' entry-panel__value--empty' : blocked ? ' entry-panel__value--blocked' : '';
+  return (
+    <p
+      data-testid="amount"
+      className={`entry-panel__value entry-panel__value--amount entry-panel__one-line${tone}`}
+    >
+      <KeypadText select={typedAmount} />
+    </p>
+  );
+});
+
 export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLargeScreen: boolean }) {
   const state = useKeypadStateObject();
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.number);
   const provider = useKeypadSelector((st) => st.selectedProvider);
   const error = useKeypadSelector((st) => st.phoneValidationError);
   const notice = useKeypadSelector((st) => st.correctionNotice);
-  const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '', Object.is, 'withTypedText');
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
   return (
     <PanelFrame
@@ -111,16 +144,7 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
         )}
       </div>
       <div className="entry-panel__line">
-        {hasNumber ? (
-          <p
-            data-testid="phone-number"
-            className="entry-panel__value entry-panel__value--number entry-panel__one-line"
-          >
-            <KeypadText select={typedNumber} />
-          </p>
-        ) : (
-          <p className="entry-panel__placeholder entry-panel__one-line">{numberPlaceholderFor(provider)}</p>
-        )}
+        <TypedNumber />
         {provider && (
           <div data-testid="provider-badge" className="entry-panel__badge">
             {badgeIcon}
@@ -145,12 +169,10 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
   const state = useKeypadStateObject();
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.amount);
   const error = useKeypadSelector((st) => st.amountValidationError);
-  const isEmpty = useKeypadSelector((st) => st.amount === '', Object.is, 'withTypedText');
   const limits = useKeypadSelector((st) => amountLimitsLine(st.selectedProvider));
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.amount), [state]);
   const blocked = isBlockedMessage(error);
   const borderColor = blocked ? red[600] : active ? green[600] : grey[300];
-  const amountTone = isEmpty ? ' entry-panel__value--empty' : blocked ? ' entry-panel__value--blocked' : '';
   return (
     <PanelFrame
       borderColor={borderColor}
@@ -163,12 +185,7 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
         {limits && <span className="entry-panel__aside entry-panel__one-line">{limits}</span>}
       </div>
       <div className="entry-panel__line">
-        <p
-          data-testid="amount"
-          className={`entry-panel__value entry-panel__value--amount entry-panel__one-line${amountTone}`}
-        >
-          <KeypadText select={typedAmount} />
-        </p>
+        <TypedAmount />
         <div className="entry-panel__grow" />
         {error &&
           (blocked ? (

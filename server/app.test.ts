@@ -321,7 +321,8 @@ describe('console API', () => {
   });
 });
 
-describe('the console at fleet size', () => {
+// Hundreds of pairings one by one: on PostgreSQL, with the machine busy, well past the 5 s default.
+describe('the console at fleet size', { timeout: 30_000 }, () => {
   async function fleet(count: number): Promise<TestServer> {
     const server = await testServer();
     for (let i = 0; i < count; i++) {

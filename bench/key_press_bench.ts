@@ -62,6 +62,7 @@ const FEEDBACK_PAGE = `<!doctype html><html><body>
     const text = document.getElementById('t').firstChild;
     const audio = new AudioContext();
     let n = 0;
+    let running;
     const afterFrame = (work) => requestAnimationFrame(() => setTimeout(work, 0));
     function tone() {
       if (audio.state !== 'running') audio.resume();
@@ -84,7 +85,10 @@ const FEEDBACK_PAGE = `<!doctype html><html><body>
       navigator.vibrate?.(10);
       const at = 'translate(' + e.offsetX + 'px, ' + e.offsetY + 'px)';
       afterFrame(() => {
-        ripple.animate(
+        // One ripple at a time, as on the keys: a second animation of the same element would
+        // leave the compositor and run on the main thread.
+        running?.cancel();
+        running = ripple.animate(
           [{ transform: at + ' scale(0)', opacity: 0.6 }, { transform: at + ' scale(4.7)', opacity: 0 }],
           { duration: 450, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
         );

@@ -32,6 +32,36 @@ describe('afterNextPaint', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('runs what one task defers together, and a failing piece does not stop the rest', async () => {
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('ripple'));
+    afterNextPaint(() => {
+      throw new Error('tone failed');
+    });
+    afterNextPaint(() => ran.push('redraw'));
+    expect(frames).toHaveLength(1);
+    const reported = new Promise((resolve) => process.once('uncaughtException', resolve));
+    paintFrame();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['ripple', 'redraw']);
+    expect(await reported).toMatchObject({ message: 'tone failed' });
+  });
+
+  it('gives work deferred once the frame has begun the frame after it', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    afterNextPaint(first);
+    await Promise.resolve();
+    paintFrame();
+    afterNextPaint(second);
+    vi.advanceTimersByTime(0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    paintFrame();
+    vi.advanceTimersByTime(0);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('does not wait for ever when no frame comes', () => {
     const work = vi.fn();
     afterNextPaint(work);

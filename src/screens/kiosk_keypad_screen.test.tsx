@@ -84,7 +84,12 @@ describe('screen start', () => {
     expect(KeypadUpdateService.instance.checkForUpdate).toHaveBeenCalledTimes(1);
     press('7');
     fireEvent.pointerMove(screen.getByRole('banner'));
-    expect(KioskSleepService.instance.recordUserActivity).toHaveBeenCalledTimes(2);
+    // The sheets and dialogs are drawn outside the screen's own element.
+    const sheet = document.body.appendChild(document.createElement('div'));
+    fireEvent.pointerDown(sheet);
+    fireEvent.pointerMove(sheet);
+    sheet.remove();
+    expect(KioskSleepService.instance.recordUserActivity).toHaveBeenCalledTimes(4);
     press('1');
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(KeypadUpdateService.instance.checkForUpdate).toHaveBeenCalledTimes(1);

@@ -121,18 +121,16 @@ export function KioskKeypadScreen() {
   );
 
   // Native listeners: a touch passes through here on every press and move, and a React
-  // handler would build a synthetic event for each.
-  const screen = useRef<HTMLDivElement>(null);
+  // handler would build a synthetic event for each. On the document, since the sheets and
+  // dialogs are drawn outside the screen's element: a customer browsing packages is not idle.
   useEffect(() => {
-    const root = screen.current;
-    if (!root) return;
     const onActivity = () => KioskSleepService.instance.recordUserActivity();
     const options = { capture: true, passive: true };
-    root.addEventListener('pointerdown', onActivity, options);
-    root.addEventListener('pointermove', onActivity, options);
+    document.addEventListener('pointerdown', onActivity, options);
+    document.addEventListener('pointermove', onActivity, options);
     return () => {
-      root.removeEventListener('pointerdown', onActivity, options);
-      root.removeEventListener('pointermove', onActivity, options);
+      document.removeEventListener('pointerdown', onActivity, options);
+      document.removeEventListener('pointermove', onActivity, options);
     };
   }, []);
 
@@ -180,7 +178,7 @@ export function KioskKeypadScreen() {
   const keypad = <ColorfulKeypad isLargeScreen={isLargeScreen} />;
 
   return (
-    <Box ref={screen} sx={screenSx}>
+    <Box sx={screenSx}>
       <h1 className="visually-hidden">{appTitle}</h1>
       <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
       <CategoryTabs isLargeScreen={isLargeScreen} />

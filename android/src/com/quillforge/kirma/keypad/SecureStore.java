@@ -7,6 +7,7 @@ import android.security.keystore.KeyPermanentlyInvalidatedException;
 import android.security.keystore.KeyProperties;
 import android.util.Base64;
 
+import com.quillforge.kirma.keypad.core.GcmParameters;
 import com.quillforge.kirma.keypad.core.UnreadableSecret;
 
 import java.nio.charset.Charset;
@@ -17,7 +18,6 @@ import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
-import javax.crypto.spec.GCMParameterSpec;
 
 /**
  * Secrets at rest: AES-GCM under a key the Android Keystore holds and never lets out. Each value
@@ -27,6 +27,7 @@ final class SecureStore {
   private static final String KEY_ALIAS = "kirma_keypad_secure_store";
   private static final String KEYSTORE = "AndroidKeyStore";
   private static final int IV_BYTES = 12;
+  private static final int TAG_BYTES = 16;
   private static final Charset UTF8 = Charset.forName("UTF-8");
 
   private final SharedPreferences store;
@@ -44,7 +45,7 @@ final class SecureStore {
     Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
     try {
       byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
-      cipher.init(Cipher.DECRYPT_MODE, secretKey, new GCMParameterSpec(128, data, 0, IV_BYTES));
+      cipher.init(Cipher.DECRYPT_MODE, secretKey, GcmParameters.of(data, 0, IV_BYTES, TAG_BYTES));
       return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
     } catch (AEADBadTagException | KeyPermanentlyInvalidatedException | IllegalArgumentException e) {
       throw new UnreadableSecret("Secret \"" + key + "\" cannot be decrypted on this device", e);

@@ -67,7 +67,8 @@ try {
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
   // Last: it stops the servers to cut the network.
   await section('coldStart', async () => {
-    const baseline = await startReferenceServer(buildBaseline());
+    const built = buildBaseline();
+    const baseline = await startReferenceServer(built.dist);
     try {
       const targets = [
         { name: 'app', baseUrl: server.baseUrl },
@@ -87,6 +88,7 @@ try {
       };
     } finally {
       await baseline.stop();
+      built.remove();
     }
   });
 } finally {

@@ -68,26 +68,30 @@ try {
   // Last: it stops the servers to cut the network.
   await section('coldStart', async () => {
     const built = buildBaseline();
-    const baseline = await startReferenceServer(built.dist);
     try {
-      const targets = [
-        { name: 'app', baseUrl: server.baseUrl },
-        { name: 'baseline', baseUrl: baseline.baseUrl },
-      ];
-      const figures = await measureColdStart(browser, targets, async () => {
-        await server.stop();
+      const baseline = await startReferenceServer(built.dist);
+      try {
+        const targets = [
+          { name: 'app', baseUrl: server.baseUrl },
+          { name: 'baseline', baseUrl: baseline.baseUrl },
+        ];
+        const figures = await measureColdStart(browser, targets, async () => {
+          await server.stop();
+          await baseline.stop();
+        });
+        const ratio = (screen: 'pairing' | 'keypad') =>
+          round(figures.app![screen].medianMs / figures.baseline![screen].medianMs, 2);
+        return {
+          baselineRef: BASELINE_REF,
+          ...figures,
+          pairingRatio: ratio('pairing'),
+          keypadRatio: ratio('keypad'),
+        };
+      } finally {
         await baseline.stop();
-      });
-      const ratio = (screen: 'pairing' | 'keypad') =>
-        round(figures.app![screen].medianMs / figures.baseline![screen].medianMs, 2);
-      return {
-        baselineRef: BASELINE_REF,
-        ...figures,
-        pairingRatio: ratio('pairing'),
-        keypadRatio: ratio('keypad'),
-      };
+      }
     } finally {
-      await baseline.stop();
+      // Also when the baseline's server never came up.
       built.remove();
     }
   });

@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+import esX from 'eslint-plugin-es-x';
 
 // The app's floors, lowest first: a module imports only from its own floor or the ones below it.
 const FLOORS = ['base', 'config', 'models', 'host', 'services', 'providers', 'ui', 'widgets', 'screens'];
@@ -21,6 +23,33 @@ const downwardImports = FLOORS.map((floor, i) => ({
     ],
   },
 }));
+
+// The app runs from Chromium 80 up (src/ui/engine_floor.ts). The build lowers newer syntax to what
+// that engine parses; built-ins and web APIs it lacks must not be called unguarded.
+const FLOOR_BROWSERS = ['chrome >= 80'];
+const LOWERED_SYNTAX = [
+  'no-logical-assignment-operators',
+  'no-numeric-separators',
+  'no-class-instance-fields',
+  'no-class-private-fields',
+  'no-class-private-methods',
+  'no-class-static-block',
+  'no-class-static-fields',
+  'no-private-in',
+  'no-arbitrary-module-namespace-names',
+  'no-trailing-dynamic-import-commas',
+  'no-import-attributes',
+  'no-json-modules',
+];
+// Newer than the language level the floor carries as a whole, yet already in Chromium 80.
+const IN_FLOOR_ENGINE = ['no-intl-listformat', 'no-intl-datetimeformat-prototype-formatrange'];
+const newerThanFloor = Object.fromEntries(
+  ['2021', '2022', '2023', '2024', '2025', '2026', 'next']
+    .flatMap((year) => [`flat/no-new-in-es${year}`, `flat/no-new-in-es${year}-intl-api`])
+    .flatMap((name) => Object.keys(esX.configs[name]?.rules ?? {}))
+    .filter((rule) => ![...LOWERED_SYNTAX, ...IN_FLOOR_ENGINE].includes(rule.replace('es-x/', '')))
+    .map((rule) => [rule, 'error']),
+);
 
 export default tseslint.config(
   {
@@ -60,6 +89,29 @@ export default tseslint.config(
     // The server, its start script and the benchmarks talk to an operator's terminal.
     files: ['server/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_setup.ts'],
+    plugins: { compat, 'es-x': esX },
+    settings: { browsers: FLOOR_BROWSERS },
+    rules: {
+      'compat/compat': 'error',
+      ...newerThanFloor,
+      // Newer than the floor, and missing from the compatibility data the rule above reads.
+      'no-restricted-properties': [
+        'error',
+        ...['replaceChildren', 'replaceWith', 'checkVisibility'].map((property) => ({
+          property,
+          message: 'Chromium 80 has no such DOM method.',
+        })),
+        ...['timeout', 'any'].map((property) => ({
+          object: 'AbortSignal',
+          property,
+          message: 'Chromium 80 has no such AbortSignal factory.',
+        })),
+      ],
+    },
   },
   ...downwardImports.slice(0, -1),
 );

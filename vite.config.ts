@@ -4,12 +4,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
 import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
+import { engineFloorCheck } from './scripts/engine_floor_check.ts';
+import { ENGINE_FLOOR_MAJOR } from './src/ui/engine_floor.ts';
 
 const INDIGO = '#3949ab';
 
 export default defineConfig({
   plugins: [
     react(),
+    engineFloorCheck(),
     indexPreloads(),
     prerenderPairingScreen(),
     VitePWA({
@@ -73,7 +76,12 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The WebView of Android 10–11 tablets, which shops keep for years; see src/ui/engine_floor.ts.
+    target: `chrome${ENGINE_FLOOR_MAJOR}`,
+  },
   server: {
     // `npm run dev` talks to a locally running reference server (npm start) for the API.
     proxy: { '/api': 'http://127.0.0.1:8080', '/keypad.config.json': 'http://127.0.0.1:8080' },

@@ -1,29 +1,17 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { CONSOLE_TOKEN, consoleApi, pin } from './support/keypad.ts';
+import { consoleApi, pin } from './support/keypad.ts';
 
 // The server offers a newer build: the offer after the keypad's first frame, the download with
 // its progress texts, the hand-over to the browser, and the ways it fails.
 
-const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
 const DEMO = 'kirma_keypad_demo.apk';
 
 type Build = Record<string, unknown>;
 let original: Build;
 
-async function latestBuild(request: APIRequestContext): Promise<Build> {
-  const res = await request.get('/merchant/api/latest-build', { headers: AUTH });
-  expect(res.ok(), 'the console did not answer with the latest build').toBe(true);
-  return ((await res.json()) as { latest_build: Build }).latest_build;
-}
-
-async function offerBuild(request: APIRequestContext, changes: Build): Promise<void> {
-  const res = await request.put('/merchant/api/latest-build', {
-    headers: AUTH,
-    data: { ...original, ...changes },
-  });
-  expect(res.ok(), `the console refused the build: ${await res.text()}`).toBe(true);
-}
+const offerBuild = (request: APIRequestContext, changes: Build) =>
+  consoleApi(request).setLatestBuild({ ...original, ...changes });
 
 const newer = (updateUrl: string, extra: Build = {}): Build => ({
   build_number: 1020,
@@ -64,11 +52,10 @@ const download = (page: Page) =>
   page.getByRole('dialog', { name: /^(Downloading Keypad Update|Update Failed)$/ });
 
 test.beforeAll(async ({ request }) => {
-  original = await latestBuild(request);
+  original = await consoleApi(request).latestBuild();
 });
 test.afterEach(async ({ request }) => {
-  const res = await request.put('/merchant/api/latest-build', { headers: AUTH, data: original });
-  expect(res.ok()).toBe(true);
+  await consoleApi(request).setLatestBuild(original);
 });
 
 test('a forced offer cannot be put off; the download shows its sizes and hands the file over', async ({

@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
   if (startsOnDrawnPairingScreen(root)) {
     hydrateRoot(root, <KirmaKeypadApp drawnPairingScreen />);
   } else {
-    root.replaceChildren();
+    root.textContent = '';
     delete root.dataset.prerendered;
     createRoot(root).render(<KirmaKeypadApp />);
   }

@@ -62,6 +62,19 @@ export function consoleApi(request: APIRequestContext) {
     async unlink(id: number): Promise<void> {
       await json('unlink', await request.post(`/merchant/api/terminals/${id}/unlink`, { headers: AUTH }));
     },
+    async latestBuild(): Promise<Record<string, unknown>> {
+      const body = await json<{ latest_build: Record<string, unknown> }>(
+        'latest build',
+        await request.get('/merchant/api/latest-build', { headers: AUTH }),
+      );
+      return body.latest_build;
+    },
+    async setLatestBuild(build: Record<string, unknown>): Promise<void> {
+      await json(
+        'latest build',
+        await request.put('/merchant/api/latest-build', { headers: AUTH, data: build }),
+      );
+    },
     async drafts(): Promise<Record<string, unknown>[]> {
       const body = await json<unknown>(
         'drafts',

@@ -24,7 +24,7 @@ function usable(name: string): boolean {
 }
 
 function rebrand(name: string): string {
-  return name.replaceAll('QUILLFORGE', 'Kirma');
+  return name.replace(/QUILLFORGE/g, 'Kirma');
 }
 
 const SHOP_KEYS = ['shop_name', 'business_name', 'shop'];

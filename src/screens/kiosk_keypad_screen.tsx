@@ -9,6 +9,7 @@ import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskStandbyLayer } from '../widgets/kiosk_standby_screensaver.tsx';
 import { useKeypadSelector, useKeypadStateObject } from '../ui/keypad_state_context.tsx';
 import { keypadTheme } from '../ui/theme.ts';
+import { flexGap } from '../ui/flex_gap.ts';
 import { PackageSheet } from './package_sheet.tsx';
 import { TerminalSheet } from './terminal_sheet.tsx';
 import { useKeypadUpdateContext } from './update_dialogs.tsx';
@@ -28,7 +29,9 @@ const SUBMIT_FAILED = 'Failed to submit draft';
 
 const screenSx = {
   position: 'relative',
-  height: '100dvh',
+  // The browser's bar comes and goes on a phone; a kiosk's WebView has none, and the oldest lack `dvh`.
+  height: '100vh',
+  '@supports (height: 100dvh)': { height: '100dvh' },
   width: '100%',
   overflow: 'hidden',
   display: 'flex',
@@ -191,7 +194,7 @@ export function KioskKeypadScreen() {
         {isLandscape ? (
           <LandscapeLayout gap={gap} entry={entry} submit={submit} keypad={keypad} />
         ) : (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap }}>
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...flexGap(gap, 'column') }}>
             {entry}
             <Box sx={keypadCellSx}>{keypad}</Box>
             {submit}
@@ -229,7 +232,7 @@ function LandscapeLayout({
     <Box
       sx={{ height: '100%', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2 }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap, minHeight: 0 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', ...flexGap(gap, 'column'), minHeight: 0 }}>
         {entry}
         <Box sx={{ flex: 1 }} />
         {submit}

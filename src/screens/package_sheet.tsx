@@ -35,6 +35,7 @@ import {
 import { GREEN_UNDER_WHITE_TEXT } from '../ui/readable_shade.ts';
 import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
+import { flexGap, flexWrapGap } from '../ui/flex_gap.ts';
 import { SPACE_MONO } from '../ui/fonts.ts';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
@@ -158,7 +159,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
             alignItems: 'center',
             justifyContent: 'center',
             color: grey[500],
-            gap: 1,
+            ...flexGap(1, 'column'),
             bgcolor: grey[50],
           }}
         >
@@ -336,7 +337,7 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
           </CardLine>
         )}
         {pkg.hasSocialMedia && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', ...flexWrapGap(0.75) }}>
             {badge?.kind === 'unlimited' && (
               <Badge
                 icon={AllInclusiveIcon}

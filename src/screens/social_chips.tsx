@@ -59,6 +59,7 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-brands-svg-icons';
 import { faGamepad } from '@fortawesome/free-solid-svg-icons';
+import { flexGap } from '../ui/flex_gap.ts';
 import { paleFill, readableShade } from '../ui/readable_shade.ts';
 
 // The chips that name the social networks and apps a package includes. Services with a brand
@@ -210,7 +211,7 @@ function ChipIcon({ icon, color, size }: { icon: SocialIcon; color: string; size
 export const PILL_SX = {
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 0.5,
+  ...flexGap(0.5),
   px: 1,
   py: 0.25,
   borderRadius: 999,

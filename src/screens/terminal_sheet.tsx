@@ -28,6 +28,7 @@ import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts'
 import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
+import { flexGap, flexWrapGap } from '../ui/flex_gap.ts';
 import { ImageChain } from '../widgets/image_chain.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 
@@ -241,7 +242,14 @@ function SoundSection() {
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>Touch Sound &amp; Volume</Typography>
         <ButtonBase
           onClick={() => sound.playTouchSound()}
-          sx={{ borderRadius: 999, px: 1.25, py: 0.5, bgcolor: indigo[50], color: indigo[700], gap: 0.5 }}
+          sx={{
+            borderRadius: 999,
+            px: 1.25,
+            py: 0.5,
+            bgcolor: indigo[50],
+            color: indigo[700],
+            ...flexGap(0.5),
+          }}
         >
           <PlayArrowIcon sx={{ fontSize: 18 }} />
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
@@ -252,7 +260,7 @@ function SoundSection() {
       <Box
         role="group"
         aria-label="Sound type"
-        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', ...flexWrapGap(1, 2) }}
       >
         {SOUND_TYPES.map(({ id, name }) => {
           const selected = soundType === id;
@@ -394,7 +402,7 @@ function UnlinkConfirmation({
 }) {
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="unlink-title">
-      <DialogTitle id="unlink-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <DialogTitle id="unlink-title" sx={{ display: 'flex', alignItems: 'center', ...flexGap(1) }}>
         <LinkOffIcon sx={{ color: red[600] }} />
         Unlink Terminal?
       </DialogTitle>

@@ -146,7 +146,8 @@ export function KeypadText({ select }: { select: (state: KeypadStateProvider) =>
     const element = span.current;
     if (!element) return;
     const text = document.createTextNode(select(state));
-    element.replaceChildren(text);
+    element.textContent = '';
+    element.appendChild(text);
     const follow = () => {
       const next = select(state);
       if (text.data !== next) text.data = next;

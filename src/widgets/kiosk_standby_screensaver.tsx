@@ -100,7 +100,7 @@ function WakingShield({ onDone }: { onDone: () => void }) {
     <Box
       aria-hidden
       data-testid="waking-shield"
-      sx={{ position: 'fixed', inset: 0, zIndex: 2000, touchAction: 'none' }}
+      sx={{ position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 2000, touchAction: 'none' }}
     />
   );
 }
@@ -124,7 +124,11 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
       onClick={wake}
       sx={{
         position: 'fixed',
-        inset: 0,
+        // Longhands: `inset` came to Chromium only with 87.
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
         zIndex: 2000,
         bgcolor: '#000',
         color: '#fff',

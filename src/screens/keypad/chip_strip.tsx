@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './chip_strip.css';
 
@@ -23,7 +23,12 @@ export function ChipStrip<T>(props: ChipStripProps<T>) {
 
 function PlainStrip<T>({ name, items, renderItem, itemKey, height, gap }: ChipStripProps<T>) {
   return (
-    <div role="list" aria-label={name} className="chip-strip" style={{ height, gap, paddingInline: gap }}>
+    <div
+      role="list"
+      aria-label={name}
+      className="chip-strip"
+      style={{ height, '--chip-gap': `${gap}px` } as CSSProperties}
+    >
       {items.map((item, i) => (
         <div role="listitem" key={itemKey(item, i)} className="chip-strip__item">
           {renderItem(item)}

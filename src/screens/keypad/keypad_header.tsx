@@ -13,6 +13,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { amber, green, indigo, red } from '@mui/material/colors';
 import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { displayShopName } from '../../models/shop_name.ts';
+import { flexGap } from '../../ui/flex_gap.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
@@ -29,7 +30,7 @@ const headerSx = (isLargeScreen: boolean) =>
   ({
     display: 'flex',
     alignItems: 'center',
-    gap: 1,
+    ...flexGap(1),
     px: isLargeScreen ? 2.5 : 1.5,
     py: isLargeScreen ? 1.25 : 0.5,
     bgcolor: 'background.paper',
@@ -41,7 +42,7 @@ const headerSx = (isLargeScreen: boolean) =>
 const identitySx = {
   display: 'flex',
   alignItems: 'center',
-  gap: 1.25,
+  ...flexGap(1.25),
   minWidth: 0,
   flex: 1,
   justifyContent: 'flex-start',
@@ -106,7 +107,7 @@ export const KeypadHeader = memo(function KeypadHeader({
         </Typography>
       </ButtonBase>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: isLargeScreen ? 1 : 0.5, flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', ...flexGap(isLargeScreen ? 1 : 0.5), flexShrink: 0 }}>
         <Tooltip describeChild title={online ? ONLINE_TOOLTIP : OFFLINE_TOOLTIP}>
           <Chip
             size={chipSize}

@@ -61,6 +61,7 @@ export function useScreenWakeLock(): void {
     const acquire = async () => {
       if (!('wakeLock' in navigator) || document.visibilityState !== 'visible') return;
       try {
+        // eslint-disable-next-line compat/compat -- looked for just above; the floor engine has none
         const lock = await navigator.wakeLock.request('screen');
         if (active) sentinel = lock;
         else lock.release().catch(() => {});

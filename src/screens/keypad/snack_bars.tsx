@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import LockIcon from '@mui/icons-material/Lock';
 import { grey, red } from '@mui/material/colors';
+import { flexGap } from '../../ui/flex_gap.ts';
 import { SymbolText } from '../../ui/symbol_text.tsx';
 
 export const KIOSK_LOCKED_TEXT = '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.';
@@ -74,7 +75,7 @@ export function useSnackBars(): SnackBars {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: 1,
+          ...flexGap(1, 'column'),
           px: 2,
           zIndex: (theme) => theme.zIndex.snackbar,
           pointerEvents: 'none',
@@ -93,7 +94,7 @@ export function useSnackBars(): SnackBars {
               pointerEvents: 'auto',
             }}
             message={
-              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', ...flexGap(1) }}>
                 {item.tone === 'locked' && <LockIcon fontSize="small" />}
                 <span>
                   <SymbolText text={item.text} />

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { green, grey } from '@mui/material/colors';
 import { isAbsent, readDecimalNumber, textForm } from '../../models/json_values.ts';
+import { flexGap } from '../../ui/flex_gap.ts';
 import { SPACE_MONO } from '../../ui/fonts.ts';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
@@ -45,7 +46,13 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
       slotProps={{ paper: { sx: { borderRadius: 4, p: 3, width: 'min(420px, calc(100% - 32px))', m: 2 } } }}
     >
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          ...flexGap(1.5, 'column'),
+        }}
       >
         <Box
           sx={{
@@ -73,7 +80,7 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
               width: '100%',
               display: 'flex',
               justifyContent: 'space-between',
-              gap: 2,
+              ...flexGap(2),
               px: 2,
               py: 1.5,
               borderRadius: 2,

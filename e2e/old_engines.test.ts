@@ -76,6 +76,19 @@ test.describe(`on Chromium ${FLOOR_CHROMIUM.major}`, () => {
     await page.screenshot(info.outputPath('floor-package-sheet.png'));
     await page.tap('Close');
     await page.type('1234567', 'Keypad');
+    // No flex gap before Chromium 84: margins keep chips and panels apart as the gap does.
+    expect(await page.evaluate<string>('document.documentElement.className')).toContain('no-flex-gap');
+    const spacing = await page.evaluate<Record<string, number>>(`(function () {
+      function between(a, b, across) {
+        var x = a.getBoundingClientRect(), y = b.getBoundingClientRect();
+        return across ? y.left - x.right : y.top - x.bottom;
+      }
+      var chips = document.querySelectorAll('[aria-label="Categories"] [role="listitem"]');
+      var phone = document.querySelector('[data-testid="phone-number"]').closest('.entry-panel');
+      var amount = document.querySelector('[data-testid="amount"]').closest('.entry-panel');
+      return { chips: between(chips[0], chips[1], true), panels: between(phone, amount, false) };
+    })()`);
+    expect(spacing).toEqual({ chips: 8, panels: 12 });
     await page.type('150', 'Keypad');
     await page.expectText('Rs. 150');
     await page.screenshot(info.outputPath('floor-keypad.png'));

@@ -55,7 +55,9 @@ try {
   );
   const identity = buildIdentity(readFileSync(join(ROOT, 'src/config/keypad_config.ts'), 'utf8'));
   const contract = JSON.parse(readFileSync(join(ROOT, 'android/bridge_contract.json'), 'utf8'));
-  const allowlist = JSON.parse(readFileSync(join(ROOT, 'android/api_above_23.json'), 'utf8')).names;
+  const apiAbove23 = JSON.parse(readFileSync(join(ROOT, 'android/api_above_23.json'), 'utf8'));
+  const allowlist = apiAbove23.names;
+  const stubs = apiAbove23.stubs;
 
   const badging = text('aapt', ['dump', 'badging', APK]);
   check('badging: package, versions and SDK levels from the app constants', () => {
@@ -89,6 +91,39 @@ try {
       throw new Error('cleartext is not refused by default');
     if (!xml.includes('"192.0.2.10"')) throw new Error('the LAN server is not the cleartext exception');
   });
+  check(
+    'resources: every text of the native screens in English, Sinhala and Tamil, same placeholders',
+    () => {
+      const byConfig = new Map();
+      let config = '';
+      let name = '';
+      for (const line of text('aapt', ['dump', '--values', 'resources', APK]).split('\n')) {
+        const head = /^\s+config (\S+):$/.exec(line);
+        const entry = /^\s+resource 0x\w+ [\w.]+:string\/(\w+):/.exec(line);
+        const value = /^\s+\(string\w*\) "(.*)"$/.exec(line);
+        if (head) config = head[1];
+        else if (entry) name = entry[1];
+        else if (value && name) {
+          if (!byConfig.has(config)) byConfig.set(config, new Map());
+          byConfig.get(config).set(name, value[1]);
+          name = '';
+        }
+      }
+      const placeholders = (s) => [...s.matchAll(/%\d+\$[sd]/g)].map((m) => m[0]).sort();
+      const english = byConfig.get('(default)');
+      const problems = [];
+      for (const language of ['si', 'ta']) {
+        const local = byConfig.get(language) ?? new Map();
+        for (const [key, value] of english) {
+          if (key === 'app_name') continue;
+          if (!local.has(key)) problems.push(`${language}: no ${key}`);
+          else if (JSON.stringify(placeholders(local.get(key))) !== JSON.stringify(placeholders(value)))
+            problems.push(`${language}: ${key} has other placeholders than the English`);
+        }
+      }
+      if (problems.length) throw new Error(problems.join('; '));
+    },
+  );
   check('apksigner verify', () => void text('apksigner', ['verify', APK]));
   check('zipalign -c', () => void text('zipalign', ['-c', '-p', '4', APK]));
 
@@ -124,10 +159,17 @@ try {
       if (!used.has(cls)) used.set(cls, new Set());
       if (m[2]) used.get(cls).add(m[2]);
     }
-    const api = platformMembers(tools.ANDROID_JAR, [...used.keys()]);
+    const api = platformMembers(
+      tools.ANDROID_JAR,
+      [...used.keys()].filter((cls) => !stubs[cls]),
+    );
     const missing = [];
     for (const [cls, members] of used) {
-      if (!api.has(cls)) missing.push(cls);
+      if (stubs[cls]) {
+        for (const name of members)
+          if (!stubs[cls].members.includes(name))
+            missing.push(`${cls}.${name} (not a listed member of its stub)`);
+      } else if (!api.has(cls)) missing.push(cls);
       else for (const name of members) if (!hasMember(api, cls, name)) missing.push(`${cls}.${name}`);
     }
     if (missing.length) throw new Error(`not in API 23: ${missing.join(', ')}`);
@@ -154,6 +196,36 @@ try {
     }
     for (const name of Object.keys(allowlist))
       if (!seen.has(name)) problems.push(`"${name}" is allowed but never used`);
+    if (problems.length) throw new Error(problems.join('; '));
+  });
+  check('API level: compile-only stubs are never packed, and every method naming one checks SDK_INT', () => {
+    const problems = [];
+    const declared = Object.fromEntries(
+      javaFiles(join(ROOT, 'android/stubs')).map((file) => {
+        const source = readFileSync(file, 'utf8');
+        const cls = relative(join(ROOT, 'android/stubs'), file)
+          .replace(/\.java$/, '')
+          .replace(/\//g, '.');
+        const members = [...source.matchAll(/^\s+public [\w\s<>[\]]*?(\w+)\(/gm)].map((m) => m[1]).sort();
+        return [cls, members];
+      }),
+    );
+    expectEqual(
+      Object.fromEntries(Object.entries(declared).sort()),
+      Object.fromEntries(
+        Object.entries(stubs)
+          .map(([cls, { members }]) => [cls, [...members].sort()])
+          .sort(),
+      ),
+      'android/stubs against android/api_above_23.json',
+    );
+    for (const cls of Object.keys(stubs)) {
+      const descriptor = `L${cls.replace(/\./g, '/')};`;
+      if (classes.includes(descriptor)) problems.push(`${cls} is packed`);
+      for (const body of code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m))
+        if (body.includes(descriptor) && !body.includes('Landroid/os/Build$VERSION;.SDK_INT'))
+          problems.push(`a method names ${cls} without an SDK_INT check`);
+    }
     if (problems.length) throw new Error(problems.join('; '));
   });
   check("bridge: the @JavascriptInterface methods are the contract's, under its names", () => {

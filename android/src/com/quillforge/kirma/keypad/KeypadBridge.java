@@ -86,7 +86,7 @@ public final class KeypadBridge {
     work.shutdownNow();
   }
 
-  void log(String line) {
+  static void log(String line) {
     Log.d(TAG, line);
   }
 

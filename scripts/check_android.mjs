@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIdentity, writeTestDeploymentConfig } from './android_build_rules.ts';
+import { manifestComponents } from './apk_manifest.ts';
+import { tabletSetupChecks } from './check_tablet_setup.ts';
 
 // `npm run test:android`: builds the APK with a test deployment config, checks what was built
 // (manifest, signature, alignment, dex contents, API level, bridge contract) and runs the JVM
@@ -85,6 +87,33 @@ try {
     if (!tree.includes('"android.intent.action.BOOT_COMPLETED"')) throw new Error('no start on boot');
     if (!/networkSecurityConfig/.test(tree)) throw new Error('no network security config');
   });
+  const manifest = manifestComponents(text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']));
+  check(
+    'manifest: QR-code setup, its activities and the admin receiver open only to BIND_DEVICE_ADMIN',
+    () => {
+      const expected = [
+        ['receiver', 'KioskAdminReceiver', 'android.app.action.PROFILE_PROVISIONING_COMPLETE'],
+        ['activity', 'ProvisioningModeActivity', 'android.app.action.GET_PROVISIONING_MODE'],
+        ['activity', 'PolicyComplianceActivity', 'android.app.action.ADMIN_POLICY_COMPLIANCE'],
+      ];
+      const problems = [];
+      for (const [kind, name, action] of expected) {
+        const full = `${identity.packageId}.${name}`;
+        const found = manifest.find((c) => c.kind === kind && c.name === full);
+        if (!found) problems.push(`no ${kind} ${full}`);
+        else {
+          if (!found.actions.includes(action)) problems.push(`${name} does not handle ${action}`);
+          if (found.permission !== 'android.permission.BIND_DEVICE_ADMIN')
+            problems.push(`${name} is not guarded by BIND_DEVICE_ADMIN`);
+          if (found.exported !== true) problems.push(`${name} is not exported to the system's setup`);
+        }
+      }
+      const admin = manifest.find((c) => c.name === `${identity.packageId}.KioskAdminReceiver`);
+      if (!admin?.metaData.includes('android.app.device_admin'))
+        problems.push('the admin receiver has no device_admin');
+      if (problems.length) throw new Error(problems.join('; '));
+    },
+  );
   check('network security: cleartext only to the configured server', () => {
     const xml = text('aapt', ['dump', 'xmltree', APK, 'res/xml/network_security_config.xml']);
     if (!/base-config[^\n]*\n\s+A: cleartextTrafficPermitted[^=]*=\(type 0x12\)0x0 /.test(xml))
@@ -241,6 +270,8 @@ try {
     for (const name of [contract.interface, contract.receiver])
       if (!code.includes(`"${name}"`) && !code.includes(name)) throw new Error(`the dex never names ${name}`);
   });
+
+  results.push(...(await tabletSetupChecks(APK, identity.packageId, manifest)));
 
   check('JVM unit tests of the platform-free core', () => {
     const out = join(work, 'jvm');

@@ -309,6 +309,12 @@ public final class KeypadBridge {
     return BridgeMessages.ok(null);
   }
 
+  /** The pairing PIN of the tablet's QR-code setup, once; null ever after and without one. */
+  @JavascriptInterface
+  public String takeProvisionedPin(String requestJson) {
+    return BridgeMessages.ok(TabletSetup.HAND_OFF.takePin());
+  }
+
   // ---- update: download, read back, permission, install
 
   @JavascriptInterface

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   FAKE_CACHE_DIR,
+  FAKE_PROVISIONED_PIN_KEY,
   installFakeAndroidBridge,
   type FakeAndroidBridgeRecord,
 } from '../src/host/fake_android_bridge.ts';
@@ -142,4 +143,55 @@ test('an update offer downloads through the bridge, checks the file and calls th
   } finally {
     await page.request.put('/merchant/api/latest-build', { headers: AUTH, data: original });
   }
+});
+
+/** The shell holds the PIN of the QR code the tablet was set up with: once, never after a reload. */
+async function handOverSetupPin(page: Page, setupPin: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('handedOver')) return;
+      sessionStorage.setItem('handedOver', '1');
+      sessionStorage.setItem(key, value);
+    },
+    [FAKE_PROVISIONED_PIN_KEY, setupPin] as const,
+  );
+}
+
+test('a tablet set up from a QR code pairs itself with the PIN the shell hands over, once', async ({
+  page,
+}) => {
+  const api = consoleApi(page.request);
+  await handOverSetupPin(page, await api.pin());
+  const before = (await api.terminals()).length;
+  await page.goto('/');
+  await expectKeypadScreen(page);
+  const { calls, secrets } = await bridge(page);
+  expect(calls.filter((c) => c.method === 'takeProvisionedPin')).toHaveLength(1);
+  expect(Object.keys(secrets)).toEqual(['kirma_keypad_auth_token']);
+  expect((await api.terminals()).length).toBe(before + 1);
+
+  await page.reload();
+  await expectKeypadScreen(page);
+  expect((await bridge(page)).calls.some((c) => c.method === 'takeProvisionedPin')).toBe(false);
+});
+
+test('a PIN that no longer works leaves the ordinary pairing screen with its message', async ({ page }) => {
+  const api = consoleApi(page.request);
+  const spent = await api.pin();
+  await page.goto('/');
+  await pin(page).type(spent);
+  await expectKeypadScreen(page);
+  // Another tablet (its own session storage, so its own fake shell) handed the spent PIN.
+  const fresh = await page.context().newPage();
+  await fresh.addInitScript(installFakeAndroidBridge);
+  await handOverSetupPin(fresh, spent);
+  await fresh.goto('/');
+  await expect(
+    fresh.getByRole('alert').filter({
+      hasText: 'That PIN is not valid or has expired. Create a new PIN in the Kirma app and try again.',
+    }),
+  ).toBeVisible({ timeout: 15_000 });
+  expect(await pin(fresh).boxes()).toEqual(['', '', '', '', '', '']);
+  await pin(fresh).type(await api.pin());
+  await expectKeypadScreen(fresh);
 });

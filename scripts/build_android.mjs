@@ -151,7 +151,9 @@ async function main() {
   const res = join(WORK, 'res');
   const web = join(WORK, 'assets', 'web');
   const classes = join(WORK, 'classes');
-  for (const d of [res, web, classes]) mkdirSync(d, { recursive: true });
+  const generated = join(WORK, 'gen');
+  const stubClasses = join(WORK, 'stub-classes');
+  for (const d of [res, web, classes, generated, stubClasses]) mkdirSync(d, { recursive: true });
 
   cpSync(join(ANDROID, 'res'), res, { recursive: true });
   writeFileSync(
@@ -188,24 +190,37 @@ async function main() {
     identity.versionName,
     '--rename-manifest-package',
     identity.packageId,
+    '-J',
+    generated,
     '-F',
     unsigned,
   ]);
-  run('javac', [
-    '-source',
-    '8',
-    '-target',
-    '8',
-    '-Xlint:-options',
-    '-encoding',
-    'UTF-8',
-    '-nowarn',
-    '-bootclasspath',
-    tools.ANDROID_JAR,
-    '-d',
-    classes,
+  const javac = (out, classpath, sources) =>
+    run('javac', [
+      '-source',
+      '8',
+      '-target',
+      '8',
+      '-Xlint:-options',
+      '-encoding',
+      'UTF-8',
+      '-nowarn',
+      '-bootclasspath',
+      tools.ANDROID_JAR,
+      '-classpath',
+      classpath,
+      '-implicit:none',
+      '-d',
+      out,
+      ...sources,
+    ]);
+  // Stand-ins for a few classes newer than the API 23 jar, to compile callbacks that take them;
+  // compiled apart, so none of them reaches the dex (the checks prove it).
+  javac(stubClasses, '', javaSources(join(ANDROID, 'stubs')));
+  javac(classes, stubClasses, [
     ...javaSources(join(ANDROID, 'core')),
     ...javaSources(join(ANDROID, 'src')),
+    ...javaSources(generated),
   ]);
   run('java', [
     '-jar',

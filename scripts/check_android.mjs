@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIdentity, writeTestDeploymentConfig } from './android_build_rules.ts';
+import { manifestComponents } from './apk_manifest.ts';
+import { tabletSetupChecks } from './check_tablet_setup.ts';
 
 // `npm run test:android`: builds the APK with a test deployment config, checks what was built
 // (manifest, signature, alignment, dex contents, API level, bridge contract) and runs the JVM
@@ -55,7 +57,9 @@ try {
   );
   const identity = buildIdentity(readFileSync(join(ROOT, 'src/config/keypad_config.ts'), 'utf8'));
   const contract = JSON.parse(readFileSync(join(ROOT, 'android/bridge_contract.json'), 'utf8'));
-  const allowlist = JSON.parse(readFileSync(join(ROOT, 'android/api_above_23.json'), 'utf8')).names;
+  const apiAbove23 = JSON.parse(readFileSync(join(ROOT, 'android/api_above_23.json'), 'utf8'));
+  const allowlist = apiAbove23.names;
+  const stubs = apiAbove23.stubs;
 
   const badging = text('aapt', ['dump', 'badging', APK]);
   check('badging: package, versions and SDK levels from the app constants', () => {
@@ -83,12 +87,72 @@ try {
     if (!tree.includes('"android.intent.action.BOOT_COMPLETED"')) throw new Error('no start on boot');
     if (!/networkSecurityConfig/.test(tree)) throw new Error('no network security config');
   });
+  const manifest = manifestComponents(text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']));
+  check(
+    'manifest: QR-code setup, its activities and the admin receiver open only to BIND_DEVICE_ADMIN',
+    () => {
+      const expected = [
+        ['receiver', 'KioskAdminReceiver', 'android.app.action.PROFILE_PROVISIONING_COMPLETE'],
+        ['activity', 'ProvisioningModeActivity', 'android.app.action.GET_PROVISIONING_MODE'],
+        ['activity', 'PolicyComplianceActivity', 'android.app.action.ADMIN_POLICY_COMPLIANCE'],
+      ];
+      const problems = [];
+      for (const [kind, name, action] of expected) {
+        const full = `${identity.packageId}.${name}`;
+        const found = manifest.find((c) => c.kind === kind && c.name === full);
+        if (!found) problems.push(`no ${kind} ${full}`);
+        else {
+          if (!found.actions.includes(action)) problems.push(`${name} does not handle ${action}`);
+          if (found.permission !== 'android.permission.BIND_DEVICE_ADMIN')
+            problems.push(`${name} is not guarded by BIND_DEVICE_ADMIN`);
+          if (found.exported !== true) problems.push(`${name} is not exported to the system's setup`);
+        }
+      }
+      const admin = manifest.find((c) => c.name === `${identity.packageId}.KioskAdminReceiver`);
+      if (!admin?.metaData.includes('android.app.device_admin'))
+        problems.push('the admin receiver has no device_admin');
+      if (problems.length) throw new Error(problems.join('; '));
+    },
+  );
   check('network security: cleartext only to the configured server', () => {
     const xml = text('aapt', ['dump', 'xmltree', APK, 'res/xml/network_security_config.xml']);
     if (!/base-config[^\n]*\n\s+A: cleartextTrafficPermitted[^=]*=\(type 0x12\)0x0 /.test(xml))
       throw new Error('cleartext is not refused by default');
     if (!xml.includes('"192.0.2.10"')) throw new Error('the LAN server is not the cleartext exception');
   });
+  check(
+    'resources: every text of the native screens in English, Sinhala and Tamil, same placeholders',
+    () => {
+      const byConfig = new Map();
+      let config = '';
+      let name = '';
+      for (const line of text('aapt', ['dump', '--values', 'resources', APK]).split('\n')) {
+        const head = /^\s+config (\S+):$/.exec(line);
+        const entry = /^\s+resource 0x\w+ [\w.]+:string\/(\w+):/.exec(line);
+        const value = /^\s+\(string\w*\) "(.*)"$/.exec(line);
+        if (head) config = head[1];
+        else if (entry) name = entry[1];
+        else if (value && name) {
+          if (!byConfig.has(config)) byConfig.set(config, new Map());
+          byConfig.get(config).set(name, value[1]);
+          name = '';
+        }
+      }
+      const placeholders = (s) => [...s.matchAll(/%\d+\$[sd]/g)].map((m) => m[0]).sort();
+      const english = byConfig.get('(default)');
+      const problems = [];
+      for (const language of ['si', 'ta']) {
+        const local = byConfig.get(language) ?? new Map();
+        for (const [key, value] of english) {
+          if (key === 'app_name') continue;
+          if (!local.has(key)) problems.push(`${language}: no ${key}`);
+          else if (JSON.stringify(placeholders(local.get(key))) !== JSON.stringify(placeholders(value)))
+            problems.push(`${language}: ${key} has other placeholders than the English`);
+        }
+      }
+      if (problems.length) throw new Error(problems.join('; '));
+    },
+  );
   check('apksigner verify', () => void text('apksigner', ['verify', APK]));
   check('zipalign -c', () => void text('zipalign', ['-c', '-p', '4', APK]));
 
@@ -124,10 +188,17 @@ try {
       if (!used.has(cls)) used.set(cls, new Set());
       if (m[2]) used.get(cls).add(m[2]);
     }
-    const api = platformMembers(tools.ANDROID_JAR, [...used.keys()]);
+    const api = platformMembers(
+      tools.ANDROID_JAR,
+      [...used.keys()].filter((cls) => !stubs[cls]),
+    );
     const missing = [];
     for (const [cls, members] of used) {
-      if (!api.has(cls)) missing.push(cls);
+      if (stubs[cls]) {
+        for (const name of members)
+          if (!stubs[cls].members.includes(name))
+            missing.push(`${cls}.${name} (not a listed member of its stub)`);
+      } else if (!api.has(cls)) missing.push(cls);
       else for (const name of members) if (!hasMember(api, cls, name)) missing.push(`${cls}.${name}`);
     }
     if (missing.length) throw new Error(`not in API 23: ${missing.join(', ')}`);
@@ -156,6 +227,36 @@ try {
       if (!seen.has(name)) problems.push(`"${name}" is allowed but never used`);
     if (problems.length) throw new Error(problems.join('; '));
   });
+  check('API level: compile-only stubs are never packed, and every method naming one checks SDK_INT', () => {
+    const problems = [];
+    const declared = Object.fromEntries(
+      javaFiles(join(ROOT, 'android/stubs')).map((file) => {
+        const source = readFileSync(file, 'utf8');
+        const cls = relative(join(ROOT, 'android/stubs'), file)
+          .replace(/\.java$/, '')
+          .replace(/\//g, '.');
+        const members = [...source.matchAll(/^\s+public [\w\s<>[\]]*?(\w+)\(/gm)].map((m) => m[1]).sort();
+        return [cls, members];
+      }),
+    );
+    expectEqual(
+      Object.fromEntries(Object.entries(declared).sort()),
+      Object.fromEntries(
+        Object.entries(stubs)
+          .map(([cls, { members }]) => [cls, [...members].sort()])
+          .sort(),
+      ),
+      'android/stubs against android/api_above_23.json',
+    );
+    for (const cls of Object.keys(stubs)) {
+      const descriptor = `L${cls.replace(/\./g, '/')};`;
+      if (classes.includes(descriptor)) problems.push(`${cls} is packed`);
+      for (const body of code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m))
+        if (body.includes(descriptor) && !body.includes('Landroid/os/Build$VERSION;.SDK_INT'))
+          problems.push(`a method names ${cls} without an SDK_INT check`);
+    }
+    if (problems.length) throw new Error(problems.join('; '));
+  });
   check("bridge: the @JavascriptInterface methods are the contract's, under its names", () => {
     const annotations = text('dexdump', ['-a', dex]);
     const exposed = [
@@ -169,6 +270,8 @@ try {
     for (const name of [contract.interface, contract.receiver])
       if (!code.includes(`"${name}"`) && !code.includes(name)) throw new Error(`the dex never names ${name}`);
   });
+
+  results.push(...(await tabletSetupChecks(APK, identity.packageId, manifest)));
 
   check('JVM unit tests of the platform-free core', () => {
     const out = join(work, 'jvm');

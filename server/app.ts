@@ -21,7 +21,7 @@ import { installErrorHandlers } from './http_errors.ts';
 import { IdempotentAnswers } from './idempotent_answers.ts';
 import { newRequestId, serverLog } from './log.ts';
 import { merchantConsole } from './merchant_console.ts';
-import { publicOrigin } from './public_origin.ts';
+import { networkOrigin, publicOrigin } from './public_origin.ts';
 import { SettingsStore } from './settings.ts';
 import { terminalApi } from './terminal_api.ts';
 import { TerminalChanges } from './terminal_changes.ts';
@@ -116,10 +116,12 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   installErrorHandlers(app);
   await installCors(app);
 
+  const originSettings = { publicUrl: config.publicUrl, allowedHosts: config.allowedHosts ?? [] };
+  const dirs = downloadDirs(config.dataDir);
   await app.register(terminalApi, {
     db,
     credentials,
-    mediaOrigin: publicOrigin({ publicUrl: config.publicUrl, allowedHosts: config.allowedHosts ?? [] }),
+    mediaOrigin: publicOrigin(originSettings),
     catalogue,
     settings,
     terminals,
@@ -134,8 +136,10 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     drafts,
     settings,
     changes,
+    networkOrigin: networkOrigin(originSettings),
+    downloadDirs: dirs,
   });
-  await app.register(downloads, { dirs: downloadDirs(config.dataDir) });
+  await app.register(downloads, { dirs });
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: '/media/',

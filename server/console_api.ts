@@ -4,6 +4,7 @@ import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
 import { secretMatcher } from './secrets.ts';
 import type { LatestBuild, SettingsStore } from './settings.ts';
+import { publishedApk, setupExtras } from './tablet_setup.ts';
 import type { TerminalChanges } from './terminal_changes.ts';
 import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
@@ -17,7 +18,15 @@ export interface ConsoleApiOptions {
   drafts: DraftLog;
   settings: SettingsStore;
   changes: TerminalChanges;
+  /** The server's address on the shop's network as the request names it; '' when it does not. */
+  networkOrigin: (request: FastifyRequest) => string;
+  downloadDirs: string[];
 }
+
+export const NO_NETWORK_ADDRESS =
+  "A tablet needs this server's address on the shop's network to download the app: set " +
+  'KIRMA_PUBLIC_URL (for example http://192.168.1.10:8080), or open this console by that address ' +
+  'rather than by localhost.';
 
 const HEARTBEAT_MS = 15_000;
 const CHANGE_BATCH_MS = 100;
@@ -114,6 +123,73 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
     const { pin, expiresAt } = await terminals.createPin();
     return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
   });
+
+  /** What a setup code would carry, or why there can be none. */
+  const tabletSetup = async (request: FastifyRequest) => {
+    const origin = deps.networkOrigin(request);
+    if (!origin) return { problem: NO_NETWORK_ADDRESS };
+    const apk = await publishedApk(await settings.latestBuild(), deps.downloadDirs);
+    return 'problem' in apk ? apk : { origin, apk };
+  };
+
+  api.get('/merchant/api/setup-code', async (request) => {
+    const setup = await tabletSetup(request);
+    if ('problem' in setup) return { available: false, message: setup.problem };
+    const { origin, apk } = setup;
+    return {
+      available: true,
+      app: {
+        version_name: apk.versionName,
+        build_number: apk.buildNumber,
+        download_url: `${origin}/downloads/${encodeURIComponent(apk.name)}`,
+      },
+    };
+  });
+
+  // A setup code is a pairing PIN with what the tablet needs around it; a new one ends the one
+  // it replaces, so only the code on screen still works.
+  api.post(
+    '/merchant/api/setup-code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { replaces: { type: 'string', pattern: '^[0-9]{6}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const setup = await tabletSetup(request);
+      if ('problem' in setup) throw new ApiError(409, setup.problem);
+      const { replaces } = request.body as { replaces?: string };
+      if (replaces !== undefined) await terminals.revokePin(replaces);
+      const { pin, expiresAt } = await terminals.createPin();
+      return reply.code(201).send({
+        pin,
+        expires_at: new Date(expiresAt).toISOString(),
+        extras: setupExtras({ origin: setup.origin, apk: setup.apk, pin, expiresAt }),
+      });
+    },
+  );
+
+  api.post(
+    '/merchant/api/setup-code/revoke',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pin'],
+          additionalProperties: false,
+          properties: { pin: { type: 'string', pattern: '^[0-9]{6}$' } },
+        },
+      },
+    },
+    async (request) => {
+      await terminals.revokePin((request.body as { pin: string }).pin);
+      return { revoked: true };
+    },
+  );
 
   api.get('/merchant/api/terminals', { schema: { querystring: pageQuery('after') } }, async (request) => {
     const { after, limit } = request.query as { after?: string; limit?: string };

@@ -55,7 +55,8 @@ function demoPackageDir(): string {
   return dir;
 }
 
-function locate(dirs: string[], name: string): string | undefined {
+/** The folder holding the named download, if any. */
+export function locateDownload(dirs: string[], name: string): string | undefined {
   if (!SAFE_NAME.test(name)) return undefined;
   const dir = dirs.find((d) => existsSync(join(d, name)) && statSync(join(d, name)).isFile());
   if (dir) return dir;
@@ -77,7 +78,7 @@ export const downloads: FastifyPluginAsync<DownloadsOptions> = async (app, { dir
   /** The folder holding the named file; the reply already says what it is. */
   const prepare = (request: NamedRequest, reply: FastifyReply, cacheControl: string) => {
     const { name } = request.params;
-    const dir = locate(dirs, name);
+    const dir = locateDownload(dirs, name);
     if (!dir) throw new ApiError(404, 'No such download');
     reply
       .type(name.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream')

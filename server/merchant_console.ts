@@ -1,5 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
 
@@ -8,6 +11,8 @@ import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
 // answers carry PINs.
 
 const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+// The QR code drawing library, served as it is published: the page loads nothing from elsewhere.
+const QR_LIBRARY = join(dirname(createRequire(import.meta.url).resolve('qrcode-generator')), 'qrcode.mjs');
 
 export const CONSOLE_HEADERS = {
   'Content-Security-Policy':
@@ -29,6 +34,10 @@ export const merchantConsole: FastifyPluginAsync<ConsoleApiOptions> = async (app
     index: 'index.html',
     cacheControl: false,
   });
+  const qrLibrary = readFileSync(QR_LIBRARY);
+  app.get('/merchant/vendor/qrcode.mjs', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(qrLibrary),
+  );
   // The page loads its script by a relative address, so it must be opened under /merchant/.
   app.get('/merchant', async (request, reply) => {
     const query = request.url.indexOf('?');

@@ -108,6 +108,15 @@ export class TerminalRegistry {
     }
   }
 
+  /** A PIN that has not paired yet stops working at once (a setup code replaced by a new one). */
+  async revokePin(pin: string): Promise<void> {
+    await this.db
+      .deleteFrom('pins')
+      .where('pin_hash', '=', pinHash(pin, this.pinKey))
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
   async activePins(): Promise<{ createdAt: number; expiresAt: number }[]> {
     const rows = await this.db
       .selectFrom('pins')

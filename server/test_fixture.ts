@@ -99,6 +99,8 @@ export async function startTestServer(
     seedPath?: string;
     credentials?: Partial<Credentials>;
     trustProxy?: string;
+    publicUrl?: string;
+    allowedHosts?: string[];
   } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
@@ -113,7 +115,8 @@ export async function startTestServer(
       dbPath: database.dbPath,
       databaseUrl: database.databaseUrl,
       appDir: join(dataDir, 'no-app'),
-      publicUrl: '',
+      publicUrl: options.publicUrl ?? '',
+      allowedHosts: options.allowedHosts ?? [],
       credentials: options.credentials ?? TEST_CREDENTIALS,
       trustProxy: options.trustProxy ?? false,
     },

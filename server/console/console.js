@@ -208,11 +208,110 @@ $('new-pin').addEventListener('click', () =>
   }),
 );
 
+// ---- setting up a new tablet by QR code
+
+const EXTRA = 'android.app.extra.PROVISIONING_';
+const QR_SIZE_PX = 420;
+let setupCode = null;
+
+/** The QR text: ASCII only (\u escapes for the rest), so no scanner guesses an encoding. */
+function asciiJson(value) {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The server's extras with the shop's Wi-Fi and the tablet's language, from the form only. */
+function withTabletChoices(extras) {
+  const out = { ...extras, [`${EXTRA}LOCALE`]: $('tablet-locale').value };
+  const ssid = $('wifi-ssid').value.trim();
+  if (ssid) {
+    const security = $('wifi-security').value;
+    out[`${EXTRA}WIFI_SSID`] = ssid;
+    out[`${EXTRA}WIFI_SECURITY_TYPE`] = security;
+    if (security !== 'NONE' && $('wifi-password').value)
+      out[`${EXTRA}WIFI_PASSWORD`] = $('wifi-password').value;
+  }
+  return out;
+}
+
+async function drawQr(canvas, text) {
+  const { qrcode } = await import('./vendor/qrcode.mjs');
+  const qr = qrcode(0, 'M');
+  qr.addData(text);
+  qr.make();
+  const quiet = 4;
+  const modules = qr.getModuleCount() + 2 * quiet;
+  const cell = Math.max(3, Math.floor(QR_SIZE_PX / modules));
+  canvas.width = canvas.height = modules * cell;
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.fillStyle = '#000';
+  for (let row = 0; row < qr.getModuleCount(); row++)
+    for (let col = 0; col < qr.getModuleCount(); col++)
+      if (qr.isDark(row, col)) context.fillRect((col + quiet) * cell, (row + quiet) * cell, cell, cell);
+}
+
+/** The code goes with its PIN; the password typed for it goes too. */
+function endSetupCode(message) {
+  if (setupCode) clearTimeout(setupCode.timer);
+  setupCode = null;
+  $('wifi-password').value = '';
+  $('setup-code').hidden = true;
+  $('setup-expiry').textContent = '';
+  $('setup-status').textContent = message;
+}
+
+async function showSetupCode() {
+  const body = setupCode ? { replaces: setupCode.pin } : {};
+  const { pin, expires_at, extras } = await api('POST', '/setup-code', body);
+  if (setupCode) clearTimeout(setupCode.timer);
+  const expiresAt = new Date(expires_at);
+  setupCode = {
+    pin,
+    timer: setTimeout(() => endSetupCode('The setup code expired: make a new one.'), expiresAt - Date.now()),
+  };
+  await drawQr($('setup-qr'), asciiJson(withTabletChoices(extras)));
+  $('setup-code').hidden = false;
+  $('setup-status').textContent = '';
+  $('setup-expiry').textContent =
+    `Works once, until ${expiresAt.toLocaleTimeString()}. Its PIN pairs the tablet by itself.`;
+  await refreshPins();
+}
+
+async function loadTabletSetup() {
+  const setup = await api('GET', '/setup-code');
+  $('setup-unavailable').hidden = setup.available;
+  $('setup-form').hidden = !setup.available;
+  if (!setup.available) {
+    $('setup-unavailable').textContent = setup.message;
+    return;
+  }
+  $('setup-app').textContent =
+    `The tablet downloads Kirma Keypad ${setup.app.version_name} from ${setup.app.download_url}`;
+}
+
+$('setup-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  act('Setup code', showSetupCode);
+});
+$('new-setup-code').addEventListener('click', () => act('Setup code', showSetupCode));
+$('hide-setup-code').addEventListener('click', () =>
+  act('Setup code', async () => {
+    // A code nobody will scan should not stay usable for its ten minutes.
+    if (setupCode) await api('POST', '/setup-code/revoke', { pin: setupCode.pin });
+    endSetupCode('');
+    await refreshPins();
+  }),
+);
+
 if (!token) {
   showError('Open the console with the link printed when the server started (it carries the console token).');
 } else {
   act('Loading', async () => {
-    await Promise.all([refreshPins(), loadDrafts()]);
+    await Promise.all([refreshPins(), loadDrafts(), loadTabletSetup()]);
     watchChanges();
   });
 }

@@ -51,6 +51,7 @@ async function useEveryFacility(): Promise<void> {
   await android.canInstallPackages();
   await android.requestInstallPermission();
   await android.installPackage(`${dir}/u.apk`, 'com.quillforge.kirma.keypad');
+  await android.takeProvisionedPin();
   android.debugLog('line');
 }
 
@@ -146,4 +147,20 @@ describe('update files', () => {
     );
     await expect(android.readFile(`${FAKE_CACHE_DIR}/missing.apk`)).rejects.toThrow('no such file');
   });
+});
+
+describe('the pairing PIN of a QR-code setup', () => {
+  it('is handed over once', async () => {
+    fake.provisionedPin = '012345';
+    expect(await android.takeProvisionedPin()).toBe('012345');
+    expect(await android.takeProvisionedPin()).toBeUndefined();
+  });
+
+  it.each([['12345'], ['1234567'], ['12a456'], ['']])(
+    'is passed over when it is no PIN (%j)',
+    async (pin) => {
+      fake.provisionedPin = pin;
+      expect(await android.takeProvisionedPin()).toBeUndefined();
+    },
+  );
 });

@@ -32,6 +32,7 @@ export type BridgeMethod =
   | 'canInstallPackages'
   | 'requestInstallPermission'
   | 'installPackage'
+  | 'takeProvisionedPin'
   | 'debugLog';
 
 export type NativeBridge = Record<BridgeMethod, (requestJson: string) => string>;
@@ -208,6 +209,10 @@ export function createAndroidHost(bridge: NativeBridge, scope: object = globalTh
     requestInstallPermission: async () => (await answered('requestInstallPermission', {})) === true,
     installPackage: async (path, appPackageId) =>
       void (await answered('installPackage', { path, appPackageId })),
+    async takeProvisionedPin() {
+      const pin = direct('takeProvisionedPin');
+      return typeof pin === 'string' && /^\d{6}$/.test(pin) ? pin : undefined;
+    },
     debugLog: (line) => quietly('debugLog', { line }),
     get deployment() {
       return loadedDeployment();

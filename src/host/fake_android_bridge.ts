@@ -12,17 +12,24 @@ export interface FakeAndroidBridgeRecord {
   secrets: Record<string, string>;
   files: Record<string, string>;
   installs: { path: string; appPackageId: string }[];
+  /**
+   * The PIN of a QR-code setup, handed over once as the shell does. A browser test seeds it in
+   * sessionStorage under FAKE_PROVISIONED_PIN_KEY, so a reload does not hand it over again.
+   */
+  provisionedPin: string | null;
   /** Sends a proximity reading to every listener, as the sensor would. */
   emit(channel: string, event: unknown): void;
 }
 
 export const FAKE_CACHE_DIR = '/data/user/0/com.quillforge.kirma.keypad/cache';
+export const FAKE_PROVISIONED_PIN_KEY = 'fakeAndroidBridgeProvisionedPin';
 
 export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroidBridgeRecord {
   const w = scope as Record<string, unknown>;
   const soundChannel = 'com.quillforge.kirma.keypad/sound';
   const proximityChannel = 'com.quillforge.kirma.keypad/proximity';
   const cacheDir = '/data/user/0/com.quillforge.kirma.keypad/cache';
+  const provisionedPinKey = 'fakeAndroidBridgeProvisionedPin';
   const listeners: Record<string, string> = {};
   const storage = (scope as { sessionStorage?: Storage }).sessionStorage;
   const kept = JSON.parse(storage?.getItem('fakeAndroidBridge') ?? '{}') as Partial<FakeAndroidBridgeRecord>;
@@ -37,6 +44,7 @@ export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroi
     secrets: kept.secrets ?? {},
     files: {},
     installs: [],
+    provisionedPin: null,
     emit(channel, event) {
       for (const [listenerId, on] of Object.entries(listeners))
         if (on === channel) deliver({ listenerId, event });
@@ -152,6 +160,13 @@ export function installFakeAndroidBridge(scope: object = globalThis): FakeAndroi
       record.installs.push({ path: String(path), appPackageId: String(appPackageId) });
       deliver({ callId: String(callId), ok: null });
       return ok();
+    },
+    takeProvisionedPin() {
+      // Read when asked, so a test's init script may seed it after this one ran.
+      const pin = record.provisionedPin ?? storage?.getItem(provisionedPinKey) ?? null;
+      record.provisionedPin = null;
+      storage?.removeItem(provisionedPinKey);
+      return ok(pin);
     },
     debugLog: () => ok(),
   };

@@ -62,6 +62,11 @@ export interface KeypadHost {
   /** A downloaded file's bytes, so its checksum is checked before it is installed. */
   readFile(path: string): Promise<Uint8Array>;
   installPackage(path: string, appPackageId: string): Promise<void>;
+  /**
+   * A pairing PIN the platform hands over once: the Android shell's, from the QR code a tablet
+   * was set up with. Undefined on every later call, and where there is none (the web).
+   */
+  takeProvisionedPin(): Promise<string | undefined>;
   debugLog(line: string): void;
   deployment: DeploymentConfig;
 }

@@ -43,6 +43,7 @@ export function createMemoryHost(overrides: Partial<KeypadHost> = {}): MemoryHos
     canInstallPackages: async () => true,
     requestInstallPermission: async () => true,
     installPackage: async () => {},
+    takeProvisionedPin: async () => undefined,
     debugLog: (line: string) => void logLines.push(line),
     deployment: {
       appId: '100000001',

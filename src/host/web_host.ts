@@ -115,6 +115,9 @@ export function createWebHost(): KeypadHost {
     },
     readFile: webReadFile,
     installPackage: webInstallPackage,
+    async takeProvisionedPin() {
+      return undefined;
+    },
     debugLog(line) {
       console.debug(line);
     },

@@ -434,6 +434,10 @@ export class KeypadStateProvider extends ChangeNotifier {
     return this._terminal.start();
   }
 
+  takeProvisionedPin(): Promise<string | undefined> {
+    return this._terminal.takeProvisionedPin();
+  }
+
   pairWithToken(token: string): Promise<ResultRecord> {
     return this._terminal.pairWithToken(token);
   }

@@ -573,3 +573,28 @@ describe('unpair and dispose', () => {
     expect(api.checkStatus).not.toHaveBeenCalled();
   });
 });
+
+describe('the PIN a tablet was set up with', () => {
+  it('reaches an unpaired terminal once, as the platform hands it over', async () => {
+    const { state, memory } = await startState();
+    memory.takeProvisionedPin = vi.fn().mockResolvedValueOnce('246810').mockResolvedValue(undefined);
+    expect(await state.takeProvisionedPin()).toBe('246810');
+    expect(await state.takeProvisionedPin()).toBeUndefined();
+  });
+
+  it('is not asked for on a paired terminal', async () => {
+    const { state, memory } = await startState({ stored: {} });
+    memory.takeProvisionedPin = vi.fn(async () => '246810');
+    expect(await state.takeProvisionedPin()).toBeUndefined();
+    expect(memory.takeProvisionedPin).not.toHaveBeenCalled();
+  });
+
+  it('a platform that fails to hand it over gives none and one log line', async () => {
+    const { state, memory } = await startState();
+    memory.takeProvisionedPin = vi.fn(async () => {
+      throw new Error('bridge gone');
+    });
+    expect(await state.takeProvisionedPin()).toBeUndefined();
+    expect(memory.logLines).toEqual(['Provisioned PIN error: bridge gone']);
+  });
+});

@@ -122,6 +122,21 @@ export class KeypadTerminalSession {
     });
   }
 
+  /**
+   * The PIN of the QR code this tablet was set up with, once, for the pairing screen to pair with
+   * exactly as if it had been typed; undefined on a paired terminal and where there is none.
+   */
+  async takeProvisionedPin(): Promise<string | undefined> {
+    await this._started;
+    if (this.isPaired) return undefined;
+    try {
+      return await host().takeProvisionedPin();
+    } catch (error) {
+      host().debugLog(`Provisioned PIN error: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
   async pairWithToken(token: string): Promise<ResultRecord> {
     const { api, notify } = this._deps;
     // Else the reads, ending later, would overwrite the pairing made here.

@@ -12,11 +12,12 @@ import { PairingScreen } from './pairing_screen.tsx';
 type Result = Record<string, unknown>;
 
 let pairWithToken: ReturnType<typeof vi.fn<(token: string) => Promise<Result>>>;
+let takeProvisionedPin: ReturnType<typeof vi.fn<() => Promise<string | undefined>>>;
 let haptics: ReturnType<typeof vi.fn<(strength: string) => void>>;
 let touchSound: ReturnType<typeof vi.spyOn>;
 
 function showPairing() {
-  const state = { pairWithToken } as unknown as KeypadStateProvider;
+  const state = { pairWithToken, takeProvisionedPin } as unknown as KeypadStateProvider;
   render(
     <KeypadStateContext.Provider value={state}>
       <PairingScreen />
@@ -37,6 +38,7 @@ beforeEach(() => {
   installHost(createMemoryHost({ haptics }));
   touchSound = vi.spyOn(KioskSoundService.instance, 'playTouchSound').mockImplementation(() => {});
   pairWithToken = vi.fn(async () => ({ success: false, message: 'That PIN is not valid' }));
+  takeProvisionedPin = vi.fn(async () => undefined);
 });
 
 afterEach(() => {
@@ -107,5 +109,42 @@ describe('a failed pairing', () => {
     expect(screen.getByRole('alert')).toBeInTheDocument();
     press('C');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a PIN the tablet was set up with', () => {
+  it('pairs as if typed: shown in the boxes, sent once, the keys inert meanwhile', async () => {
+    const reply = deferred<Result>();
+    pairWithToken.mockReturnValueOnce(reply.promise);
+    takeProvisionedPin.mockResolvedValueOnce('246810');
+    showPairing();
+    await act(settle);
+    expect(pairWithToken).toHaveBeenCalledExactlyOnceWith('246810');
+    expect(boxes()).toEqual(['2', '4', '6', '8', '1', '0']);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    press('7');
+    expect(boxes()).toEqual(['2', '4', '6', '8', '1', '0']);
+    await act(async () => reply.resolve({ success: true }));
+  });
+
+  it('that no longer works leaves the ordinary screen with its message, ready for a typed PIN', async () => {
+    takeProvisionedPin.mockResolvedValueOnce('246810');
+    showPairing();
+    await act(settle);
+    expect(screen.getByRole('alert')).toHaveTextContent('That PIN is not valid');
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    press('123456');
+    await act(settle);
+    expect(pairWithToken.mock.calls).toEqual([['246810'], ['123456']]);
+  });
+
+  it('waits for a PIN being typed: digits already on the boxes win', async () => {
+    const handedOver = deferred<string | undefined>();
+    takeProvisionedPin.mockReturnValueOnce(handedOver.promise);
+    showPairing();
+    press('1');
+    await act(async () => handedOver.resolve('246810'));
+    expect(pairWithToken).not.toHaveBeenCalled();
+    expect(boxes()[0]).toBe('1');
   });
 });

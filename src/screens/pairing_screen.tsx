@@ -81,6 +81,17 @@ export function PairingScreen() {
     if (next.length === PIN_LENGTH) void submitPairing(next);
   };
 
+  // A tablet set up from the console's QR code brings its PIN along: it pairs as if typed, and a
+  // PIN that no longer works ends on this screen with its usual message.
+  useEffect(() => {
+    void keypadState?.takeProvisionedPin().then((handedOver) => {
+      if (handedOver === undefined || !mounted.current || pairingRef.current || pinRef.current !== '') return;
+      updatePin(handedOver);
+      void submitPairing(handedOver);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen appears
+  }, []);
+
   // The keys tapped on the page's drawn copy of this screen before it was taken over, in order;
   // from this commit on, taps reach the keys' own listeners.
   useLayoutEffect(() => {

@@ -1,6 +1,8 @@
 package com.quillforge.kirma.keypad;
 
 import android.content.res.AssetManager;
+import android.os.Build;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -14,12 +16,22 @@ import java.io.InputStream;
 import java.util.HashMap;
 import java.util.Map;
 
-/** Serves the app's own origin from the APK's web folder; every other address goes to the network. */
+/**
+ * Serves the app's own origin from the APK's web folder; every other address goes to the network.
+ * It also hears when the page's renderer went away, which would otherwise take the app with it.
+ */
 final class AppAssetClient extends WebViewClient {
-  private final AssetManager assets;
+  interface RendererGone {
+    /** The WebView is dead and must go; `crashed` is false when the system killed it for memory. */
+    void onRendererGone(WebView view, boolean crashed);
+  }
 
-  AppAssetClient(AssetManager assets) {
+  private final AssetManager assets;
+  private final RendererGone rendererGone;
+
+  AppAssetClient(AssetManager assets, RendererGone rendererGone) {
     this.assets = assets;
+    this.rendererGone = rendererGone;
   }
 
   @Override
@@ -46,6 +58,16 @@ final class AppAssetClient extends WebViewClient {
   @SuppressWarnings("deprecation")
   public boolean shouldOverrideUrlLoading(WebView view, String url) {
     return !AssetRoutes.isAppUrl(url);
+  }
+
+  /**
+   * API 26's callback (older releases never call it). Answering true keeps the app's process
+   * alive; the shell then drops this WebView and builds another.
+   */
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+    if (Build.VERSION.SDK_INT < 26) return false;
+    rendererGone.onRendererGone(view, detail.didCrash());
+    return true;
   }
 
   private static WebResourceResponse notFound() {

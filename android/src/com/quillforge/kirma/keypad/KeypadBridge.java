@@ -86,7 +86,7 @@ public final class KeypadBridge {
     work.shutdownNow();
   }
 
-  void log(String line) {
+  static void log(String line) {
     Log.d(TAG, line);
   }
 
@@ -307,6 +307,12 @@ public final class KeypadBridge {
       log(requestJson);
     }
     return BridgeMessages.ok(null);
+  }
+
+  /** The pairing PIN of the tablet's QR-code setup, once; null ever after and without one. */
+  @JavascriptInterface
+  public String takeProvisionedPin(String requestJson) {
+    return BridgeMessages.ok(TabletSetup.HAND_OFF.takePin());
   }
 
   // ---- update: download, read back, permission, install

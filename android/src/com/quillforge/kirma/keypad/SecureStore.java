@@ -7,7 +7,7 @@ import android.security.keystore.KeyPermanentlyInvalidatedException;
 import android.security.keystore.KeyProperties;
 import android.util.Base64;
 
-import com.quillforge.kirma.keypad.core.GcmParameters;
+import com.quillforge.kirma.keypad.core.SealedValue;
 import com.quillforge.kirma.keypad.core.UnreadableSecret;
 
 import java.nio.charset.Charset;
@@ -21,13 +21,12 @@ import javax.crypto.SecretKey;
 
 /**
  * Secrets at rest: AES-GCM under a key the Android Keystore holds and never lets out. Each value
- * is stored as base64 of its 12-byte IV followed by the ciphertext and tag.
+ * is stored as base64 of its 12-byte IV followed by the ciphertext and tag (see SealedValue); the
+ * IV reaches the Keystore's cipher as a GCMParameterSpec, the form it documents from API 23.
  */
 final class SecureStore {
   private static final String KEY_ALIAS = "kirma_keypad_secure_store";
   private static final String KEYSTORE = "AndroidKeyStore";
-  private static final int IV_BYTES = 12;
-  private static final int TAG_BYTES = 16;
   private static final Charset UTF8 = Charset.forName("UTF-8");
 
   private final SharedPreferences store;
@@ -45,8 +44,8 @@ final class SecureStore {
     Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
     try {
       byte[] data = Base64.decode(sealed, Base64.NO_WRAP);
-      cipher.init(Cipher.DECRYPT_MODE, secretKey, GcmParameters.of(data, 0, IV_BYTES, TAG_BYTES));
-      return new String(cipher.doFinal(data, IV_BYTES, data.length - IV_BYTES), UTF8);
+      cipher.init(Cipher.DECRYPT_MODE, secretKey, SealedValue.parameters(data));
+      return new String(cipher.doFinal(data, SealedValue.IV_BYTES, data.length - SealedValue.IV_BYTES), UTF8);
     } catch (AEADBadTagException | KeyPermanentlyInvalidatedException | IllegalArgumentException e) {
       throw new UnreadableSecret("Secret \"" + key + "\" cannot be decrypted on this device", e);
     }
@@ -55,11 +54,7 @@ final class SecureStore {
   void set(String key, String value) throws GeneralSecurityException, java.io.IOException {
     Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
     cipher.init(Cipher.ENCRYPT_MODE, key());
-    byte[] iv = cipher.getIV();
-    byte[] sealed = cipher.doFinal(value.getBytes(UTF8));
-    byte[] data = new byte[iv.length + sealed.length];
-    System.arraycopy(iv, 0, data, 0, iv.length);
-    System.arraycopy(sealed, 0, data, iv.length, sealed.length);
+    byte[] data = SealedValue.join(cipher.getIV(), cipher.doFinal(value.getBytes(UTF8)));
     store.edit().putString(key, Base64.encodeToString(data, Base64.NO_WRAP)).apply();
   }
 

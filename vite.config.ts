@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
@@ -10,6 +11,7 @@ const INDIGO = '#3949ab';
 export default defineConfig({
   plugins: [
     react(),
+    lingui(),
     indexPreloads(),
     prerenderPairingScreen(),
     VitePWA({

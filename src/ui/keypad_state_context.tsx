@@ -137,7 +137,7 @@ export function useKeypadSelector<T>(
 /**
  * A text of the keypad state that changes on nearly every key press (the typed characters),
  * written straight into its text node on each notification: a press costs no React render.
- * `select` must be a module-level function.
+ * `select` must stay the same function from draw to draw (module-level, or made once).
  */
 export function KeypadText({ select }: { select: (state: KeypadStateProvider) => string }) {
   const state = useKeypadStateObject();

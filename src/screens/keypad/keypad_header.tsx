@@ -14,10 +14,8 @@ import { amber, green, indigo, red } from '@mui/material/colors';
 import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { displayShopName } from '../../models/shop_name.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
+import { useText } from '../../ui/texts.tsx';
 import { ShopLogo } from './shop_logo.tsx';
-
-export const ONLINE_TOOLTIP = 'System Connected & Live Synced';
-export const OFFLINE_TOOLTIP = 'Offline: No Connection to Server (Tap to retry)';
 
 interface KeypadHeaderProps {
   isLargeScreen: boolean;
@@ -83,6 +81,7 @@ export const KeypadHeader = memo(function KeypadHeader({
   const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
   const shopName = useKeypadSelector((s) => displayShopName(s.merchantShopName));
   const chipSize = isLargeScreen ? 'medium' : 'small';
+  const t = useText();
 
   const onIdentity = () => {
     systemClickFeedback('light');
@@ -107,24 +106,31 @@ export const KeypadHeader = memo(function KeypadHeader({
       </ButtonBase>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: isLargeScreen ? 1 : 0.5, flexShrink: 0 }}>
-        <Tooltip describeChild title={online ? ONLINE_TOOLTIP : OFFLINE_TOOLTIP}>
+        <Tooltip
+          describeChild
+          title={
+            online
+              ? t('System Connected & Live Synced')
+              : t('Offline: No Connection to Server (Tap to retry)')
+          }
+        >
           <Chip
             size={chipSize}
             onClick={onRetry}
             icon={online ? <WifiIcon /> : <WifiOffIcon />}
-            label={pillLabel(online ? 'Online' : 'Offline', isLargeScreen)}
+            label={pillLabel(online ? t('Online') : t('Offline'), isLargeScreen)}
             sx={[online ? onlineSx : offlineSx, !isLargeScreen && iconOnlySx]}
           />
         </Tooltip>
         <Chip
           size={chipSize}
           icon={allowExit ? <LockOpenIcon /> : <LockIcon />}
-          label={pillLabel(allowExit ? 'Unlocked' : 'Kiosk Locked', isLargeScreen)}
+          label={pillLabel(allowExit ? t('Unlocked') : t('Kiosk Locked'), isLargeScreen)}
           sx={[allowExit ? unlockedSx : lockedSx, !isLargeScreen && iconOnlySx]}
         />
         {allowExit && (
-          <Tooltip title="Unpair Terminal">
-            <IconButton aria-label="Unpair Terminal" onClick={onUnpair} sx={unpairSx}>
+          <Tooltip title={t('Unpair Terminal')}>
+            <IconButton aria-label={t('Unpair Terminal')} onClick={onUnpair} sx={unpairSx}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>

@@ -1,0 +1,139 @@
+import { setupI18n, type I18n, type Messages } from '@lingui/core';
+import { ValueNotifier } from '../base/change_notifier.ts';
+import { host } from '../host/host.ts';
+import { DEFAULT_LANGUAGE, type KeypadLanguage } from '../models/keypad_language.ts';
+import { ENGLISH_MESSAGES, loadCatalogue } from '../locales/catalogues.ts';
+import { errorText } from './error_text.ts';
+import { KeypadStorage } from './keypad_storage.ts';
+import { KioskSleepService } from './kiosk_sleep_service.ts';
+import { rememberStartLanguage, startLanguage } from './start_screen_hint.ts';
+
+export type CatalogueLoader = (language: Exclude<KeypadLanguage, 'en'>) => Promise<Messages>;
+
+/**
+ * Which language the terminal speaks, and the translators that speak it. The merchant's language
+ * (stored) is the pairing screen's and the terminal sheet's, and every new customer's; a customer
+ * may choose another, which holds until the terminal goes to standby. A language is shown only once
+ * its catalogue is in, so no screen ever draws half in one language and half in another.
+ */
+export class KioskLanguageService {
+  private static _instance: KioskLanguageService | undefined;
+  static get instance(): KioskLanguageService {
+    return (KioskLanguageService._instance ??= new KioskLanguageService());
+  }
+
+  /** The language of the screens the customer reads. */
+  readonly shownLanguage: ValueNotifier<KeypadLanguage>;
+  /** The merchant's language, as stored. */
+  readonly merchantLanguage: ValueNotifier<KeypadLanguage>;
+  /** False until the stored language is known and its catalogue in. */
+  readonly ready = new ValueNotifier(false);
+  /** Translates into `shownLanguage`. */
+  readonly shownTranslator: I18n;
+  /** Translates into `merchantLanguage`. */
+  readonly merchantTranslator: I18n;
+
+  private readonly _load: CatalogueLoader;
+  private readonly _initial: KeypadLanguage;
+  private readonly _catalogues = new Map<KeypadLanguage, Promise<Messages | undefined>>();
+  private _started: Promise<void> | undefined;
+  /** Bumped by every choice, so a catalogue that arrives after a later choice changes nothing. */
+  private _choice = 0;
+
+  constructor({
+    load = loadCatalogue,
+    initial = startLanguage(),
+  }: { load?: CatalogueLoader; initial?: KeypadLanguage } = {}) {
+    this._load = load;
+    this._catalogues.set(DEFAULT_LANGUAGE, Promise.resolve(ENGLISH_MESSAGES));
+    const english = { [DEFAULT_LANGUAGE]: ENGLISH_MESSAGES };
+    this.shownTranslator = setupI18n({ locale: DEFAULT_LANGUAGE, messages: english });
+    this.merchantTranslator = setupI18n({ locale: DEFAULT_LANGUAGE, messages: english });
+    // Until the stored language is read, the page's note of it stands in (English when none).
+    this.shownLanguage = new ValueNotifier(DEFAULT_LANGUAGE);
+    this.merchantLanguage = new ValueNotifier(DEFAULT_LANGUAGE);
+    this._initial = initial;
+  }
+
+  /** The language the page expects before the store has answered: the first screen's. */
+  get startLanguage(): KeypadLanguage {
+    return this._initial;
+  }
+
+  /**
+   * Once: reads the merchant's language and shows it, and from then on gives every new customer
+   * (each wake from standby) the merchant's language. Never rejects: an unreadable store or
+   * catalogue leaves English.
+   */
+  start(): Promise<void> {
+    this._started ??= this._start();
+    return this._started;
+  }
+
+  private async _start(): Promise<void> {
+    KioskSleepService.instance.sleepingNotifier.addListener(() => {
+      if (KioskSleepService.instance.isSleeping) void this._show(this.merchantLanguage.value);
+    });
+    // The page's note is the quicker guess: its catalogue loads beside the store's answer.
+    if (this._initial !== DEFAULT_LANGUAGE) void this._catalogue(this._initial);
+    let stored: KeypadLanguage = DEFAULT_LANGUAGE;
+    try {
+      stored = await KeypadStorage.getLanguage();
+    } catch (error) {
+      host().debugLog(`Language read error: ${errorText(error)}`);
+    }
+    if (stored !== this._initial) rememberStartLanguage(stored);
+    await this.setMerchantLanguage(stored, { store: false });
+    this.ready.value = true;
+  }
+
+  /** A customer's choice: shown until the terminal goes to standby. */
+  async chooseForCustomer(language: KeypadLanguage): Promise<void> {
+    await this._show(language);
+  }
+
+  /** The merchant's choice: stored, and shown at once. A failed write keeps it for this run. */
+  async setMerchantLanguage(language: KeypadLanguage, { store = true }: { store?: boolean } = {}) {
+    if (store) {
+      KeypadStorage.setLanguage(language).catch((error: unknown) =>
+        host().debugLog(`Language write error: ${errorText(error)}`),
+      );
+    }
+    const choice = ++this._choice;
+    const messages = await this._catalogue(language);
+    if (choice !== this._choice || messages === undefined) return;
+    activate(this.merchantTranslator, language, messages);
+    this.merchantLanguage.value = language;
+    activate(this.shownTranslator, language, messages);
+    this.shownLanguage.value = language;
+  }
+
+  private async _show(language: KeypadLanguage): Promise<void> {
+    const choice = ++this._choice;
+    const messages = await this._catalogue(language);
+    if (choice !== this._choice || messages === undefined) return;
+    activate(this.shownTranslator, language, messages);
+    this.shownLanguage.value = language;
+  }
+
+  /** The language's messages, fetched once; undefined (and logged) when they cannot be had. */
+  private _catalogue(language: KeypadLanguage): Promise<Messages | undefined> {
+    let catalogue = this._catalogues.get(language);
+    if (catalogue === undefined) {
+      catalogue = this._load(language as Exclude<KeypadLanguage, 'en'>).catch((error: unknown) => {
+        // The next choice of the language tries again.
+        this._catalogues.delete(language);
+        host().debugLog(`Language load error (${language}): ${errorText(error)}`);
+        return undefined;
+      });
+      this._catalogues.set(language, catalogue);
+    }
+    return catalogue;
+  }
+}
+
+function activate(translator: I18n, language: KeypadLanguage, messages: Messages): void {
+  if (translator.locale === language) return;
+  translator.load(language, messages);
+  translator.activate(language);
+}

@@ -4,6 +4,7 @@ import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
+import { languageNameFaces } from './scripts/language_name_faces.ts';
 import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
 
 const INDIGO = '#3949ab';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     lingui(),
+    languageNameFaces(),
     indexPreloads(),
     prerenderPairingScreen(),
     VitePWA({

@@ -70,7 +70,9 @@ export function useNotifier(notifier: ChangeNotifier): number {
  * changes it (`Object.is`), so `read` must give a primitive or a reference that is replaced.
  */
 export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, read: (notifier: N) => T): T {
-  return useSyncExternalStore(useSubscribe(notifier), () => read(notifier));
+  const get = () => read(notifier);
+  // Also while taking over the screen drawn into the built page: the value now stands for its.
+  return useSyncExternalStore(useSubscribe(notifier), get, get);
 }
 
 /** The application's keypad state object, without subscribing: for handlers and effects. */

@@ -14,7 +14,14 @@ import { useText } from '../ui/texts.tsx';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
 import { ImageChain } from './image_chain.tsx';
-import { bannerImageUrl, burnInOffset, formatDate, formatTime, isLargeStandby } from './standby_format.ts';
+import {
+  bannerImageUrl,
+  burnInOffset,
+  clockDigits,
+  formatDate,
+  formatTime,
+  isLargeStandby,
+} from './standby_format.ts';
 
 // The full-screen standby view over the keypad screen while the terminal sleeps: shop, status,
 // brand, clock and date, the server's banners in rotation, and an invitation to touch. It stays
@@ -239,13 +246,45 @@ function StandbyClock({ large }: { large: boolean }) {
     <>
       <Typography
         data-testid="standby-clock"
-        sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: large ? 96 : 56, lineHeight: 1.05 }}
+        sx={{
+          fontFamily: SPACE_MONO,
+          fontWeight: 700,
+          fontSize: large ? 96 : 56,
+          lineHeight: 1.05,
+          whiteSpace: 'nowrap',
+        }}
       >
-        {formatTime(now, t)}
+        <ClockText text={formatTime(now, t)} digits={clockDigits(now)} />
       </Typography>
       <Typography data-testid="standby-date" sx={{ color: '#94A3B8', fontSize: large ? 22 : 16 }}>
         {formatDate(now, t)}
       </Typography>
+    </>
+  );
+}
+
+// A Sinhala or Tamil day period is a word as wide as the digits: beside them it takes a smaller size.
+const periodSx = { ':lang(si) &, :lang(ta) &': { fontSize: '0.4em', fontWeight: 600 } } as const;
+
+/** The clock's digits large, the day period before or after them as the language writes it. */
+function ClockText({ text, digits }: { text: string; digits: string }) {
+  const at = text.indexOf(digits);
+  if (at < 0) return text;
+  const before = text.slice(0, at);
+  const after = text.slice(at + digits.length);
+  return (
+    <>
+      {before !== '' && (
+        <Box component="span" sx={periodSx}>
+          {before}
+        </Box>
+      )}
+      {digits}
+      {after !== '' && (
+        <Box component="span" sx={periodSx}>
+          {after}
+        </Box>
+      )}
     </>
   );
 }

@@ -26,12 +26,17 @@ const months = (t: Translate) => [
   t('Dec'),
 ];
 
-/** "9:05 AM", "12:00 AM" at midnight, in local time; the digits stay 0–9 in every language. */
-export function formatTime(time: Date, t: Translate = englishText): string {
+/** "9:05" of "9:05 AM": the hour of twelve and the minute, in local time. */
+export function clockDigits(time: Date): string {
   const h = time.getHours();
   const hour = h % 12 === 0 ? 12 : h % 12;
-  const clock = `${hour}:${String(time.getMinutes()).padStart(2, '0')}`;
-  return h < 12 ? t('{time} AM', { time: clock }) : t('{time} PM', { time: clock });
+  return `${hour}:${String(time.getMinutes()).padStart(2, '0')}`;
+}
+
+/** "9:05 AM", "12:00 AM" at midnight, in local time; the digits stay 0–9 in every language. */
+export function formatTime(time: Date, t: Translate = englishText): string {
+  const time12 = clockDigits(time);
+  return time.getHours() < 12 ? t('{time} AM', { time: time12 }) : t('{time} PM', { time: time12 });
 }
 
 /** "Monday, Jan 5", in local time. */

@@ -10,6 +10,7 @@ import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { useShownLanguage, useText } from '../../ui/texts.tsx';
 import './tap_target.css';
 import './language_switch.css';
+import 'virtual:language-name-faces.css';
 
 /**
  * The three languages side by side, each named in its own script (and marked as that language,
@@ -34,7 +35,7 @@ export const LanguageSwitch = memo(function LanguageSwitch({
           key={language}
           type="button"
           lang={LANGUAGE_TAGS[language]}
-          className="language-switch__choice tap-target"
+          className="language-switch__choice tap-target hit-area"
           aria-pressed={language === current}
           onClick={() => {
             systemClickFeedback('light');

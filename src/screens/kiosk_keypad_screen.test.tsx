@@ -306,7 +306,7 @@ describe('languages', () => {
     });
     expect(screen.getByTestId('amount').textContent).toBe('ரூ. 0.00');
     expect(screen.getByTestId('provider-badge').textContent).toContain('Serendib Tel');
-    expect(screen.getByText('(10 இலக்கங்கள் தேவை)')).toBeInTheDocument();
+    expect(screen.getByText('(10 இலக்கம் தேவை)')).toBeInTheDocument();
 
     act(() => void (KioskSleepService.instance.sleepingNotifier.value = true));
     await act(settle);

@@ -108,7 +108,8 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
           <CardGiftcardIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>
+          {/* Wraps rather than cuts: a long name, and Tamil, may need two lines. */}
+          <Typography variant="h6" sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             {t('{provider} Packages', { provider: titleName ?? t('Provider') })}
           </Typography>
           <Typography variant="body2" sx={{ color: grey[600] }}>

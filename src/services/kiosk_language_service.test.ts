@@ -11,7 +11,7 @@ import { START_LANGUAGE_KEY } from './start_screen_hint.ts';
 const LANGUAGE_KEY = 'kirma_keypad_language';
 const CATALOGUES: Record<'si' | 'ta', Messages> = {
   si: { Select: 'තෝරන්න' },
-  ta: { Select: 'தெரிவுசெய்' },
+  ta: { Select: 'தெரிவு' },
 };
 
 let memory: MemoryHost;
@@ -42,7 +42,7 @@ describe('the terminal language', () => {
   it.each<[string, unknown, KeypadLanguage, string]>([
     ['nothing stored', undefined, 'en', 'Select'],
     ['Sinhala stored', 'si', 'si', 'තෝරන්න'],
-    ['Tamil stored', 'ta', 'ta', 'தெரிவுசெய்'],
+    ['Tamil stored', 'ta', 'ta', 'தெரிவு'],
     ['an unknown code', 'fr', 'en', 'Select'],
     ['a value of another kind', 7, 'en', 'Select'],
   ])('starts in the merchant language: %s', async (_name, stored, language, select) => {
@@ -57,7 +57,7 @@ describe('the terminal language', () => {
   it('gives a customer their choice until standby, then the next customer the merchant language', async () => {
     const service = await started('si');
     await service.chooseForCustomer('ta');
-    expect(shown(service)).toEqual({ language: 'ta', select: 'தெரிவுசெய்' });
+    expect(shown(service)).toEqual({ language: 'ta', select: 'தெரிவு' });
     // The merchant's screens stay in the merchant's language meanwhile.
     expect(service.merchantTranslator._('Select')).toBe('තෝරන්න');
 

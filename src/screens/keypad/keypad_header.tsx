@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -14,7 +15,7 @@ import { amber, green, indigo, red } from '@mui/material/colors';
 import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { displayShopName } from '../../models/shop_name.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
-import { useText } from '../../ui/texts.tsx';
+import { useShownLanguage, useText } from '../../ui/texts.tsx';
 import { ShopLogo } from './shop_logo.tsx';
 
 interface KeypadHeaderProps {
@@ -65,9 +66,9 @@ const unpairSx = { color: red[600] } as const;
 // On a narrow screen the pills give way first: icon only, so the shop name keeps its room.
 const iconOnlySx = { px: '6px', '& .MuiChip-icon': { m: 0 }, '& .MuiChip-label': { p: 0 } } as const;
 
-/** A pill's text: drawn on a large screen, read out only on a narrow one. */
-function pillLabel(text: string, isLargeScreen: boolean) {
-  return isLargeScreen ? text : <span className="visually-hidden">{text}</span>;
+/** A pill's text: drawn where there is room for it, read out only where there is not. */
+function pillLabel(text: string, drawn: boolean) {
+  return drawn ? text : <span className="visually-hidden">{text}</span>;
 }
 
 /** The terminal's identity and standing; redraws only when the shop name, link or lock change. */
@@ -80,8 +81,12 @@ export const KeypadHeader = memo(function KeypadHeader({
   const online = useKeypadSelector((s) => s.isOnline);
   const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
   const shopName = useKeypadSelector((s) => displayShopName(s.merchantShopName));
-  const chipSize = isLargeScreen ? 'medium' : 'small';
   const t = useText();
+  // Sinhala and Tamil words run longer: their pills keep the shop name's room up to a wider screen.
+  const roomForWords = useMediaQuery('(min-width: 760px)', { noSsr: true });
+  const wordsFit = useShownLanguage() === 'en' || roomForWords;
+  const withLabels = isLargeScreen && wordsFit;
+  const chipSize = isLargeScreen ? 'medium' : 'small';
 
   const onIdentity = () => {
     systemClickFeedback('light');
@@ -118,15 +123,15 @@ export const KeypadHeader = memo(function KeypadHeader({
             size={chipSize}
             onClick={onRetry}
             icon={online ? <WifiIcon /> : <WifiOffIcon />}
-            label={pillLabel(online ? t('Online') : t('Offline'), isLargeScreen)}
-            sx={[online ? onlineSx : offlineSx, !isLargeScreen && iconOnlySx]}
+            label={pillLabel(online ? t('Online') : t('Offline'), withLabels)}
+            sx={[online ? onlineSx : offlineSx, !withLabels && iconOnlySx]}
           />
         </Tooltip>
         <Chip
           size={chipSize}
           icon={allowExit ? <LockOpenIcon /> : <LockIcon />}
-          label={pillLabel(allowExit ? t('Unlocked') : t('Kiosk Locked'), isLargeScreen)}
-          sx={[allowExit ? unlockedSx : lockedSx, !isLargeScreen && iconOnlySx]}
+          label={pillLabel(allowExit ? t('Unlocked') : t('Kiosk Locked'), withLabels)}
+          sx={[allowExit ? unlockedSx : lockedSx, !withLabels && iconOnlySx]}
         />
         {allowExit && (
           <Tooltip title={t('Unpair Terminal')}>

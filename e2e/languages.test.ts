@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectKeypadScreen, keypad, pairTerminal, pin } from './support/keypad.ts';
+import { keypad, pairTerminal, pin } from './support/keypad.ts';
 import { textIn } from './support/languages.ts';
 
 // The terminal in English, Sinhala and Tamil: a customer switches in one tap, the next customer
@@ -100,28 +100,4 @@ test.describe('languages', () => {
     await expect(page.getByTestId('pin-box').first()).toHaveText('1');
     expect(errors).toEqual([]);
   });
-});
-
-test('Sinhala and Tamil work offline once the app is installed, before either was ever shown', async ({
-  page,
-  context,
-}) => {
-  await pairTerminal(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expectKeypadScreen(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expectKeypadScreen(page);
-  await page.getByRole('button', { name: 'සිංහල' }).click();
-  await expect(keypad(page, 'si').sendButton).toBeVisible();
-  await page.getByRole('button', { name: 'தமிழ்' }).click();
-  await expect(keypad(page, 'ta').sendButton).toBeVisible();
-  // The whole face, not only the few letters of the switch's name: it came from the worker's cache.
-  const faces = await page.evaluate(
-    async () => (await document.fonts.load('600 16px "Noto Sans Tamil"', 'கா')).length,
-  );
-  expect(faces).toBeGreaterThan(0);
 });

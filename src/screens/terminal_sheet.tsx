@@ -66,35 +66,22 @@ function ignoreFailure(p: Promise<void>): void {
   p.catch(() => {});
 }
 
-export function TerminalSheet({
-  state,
-  open,
-  onClose,
-  updateContext,
-}: {
+interface TerminalSheetProps {
   state: KeypadStateProvider;
   open: boolean;
   onClose: () => void;
   updateContext: KeypadUpdateContext;
-}) {
+}
+
+export function TerminalSheet(props: TerminalSheetProps) {
   return (
     <MerchantLanguageScope>
-      <TerminalDialog state={state} open={open} onClose={onClose} updateContext={updateContext} />
+      <TerminalDialog {...props} />
     </MerchantLanguageScope>
   );
 }
 
-function TerminalDialog({
-  state,
-  open,
-  onClose,
-  updateContext,
-}: {
-  state: KeypadStateProvider;
-  open: boolean;
-  onClose: () => void;
-  updateContext: KeypadUpdateContext;
-}) {
+function TerminalDialog({ state, open, onClose, updateContext }: TerminalSheetProps) {
   const openingKey = useOpeningKey(open);
   const t = useText();
   return (

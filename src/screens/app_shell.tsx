@@ -116,6 +116,11 @@ export function KeypadRootRouter({ drawnPairingScreen = false }: { drawnPairingS
   const page = languageReady || (drawnPairingScreen && statePage === 'pairing') ? statePage : 'loading';
   const loaded = useKeypadScreen(page);
 
+  // The pairing screen is the merchant's: a customer's language ends with the keypad screen.
+  useEffect(() => {
+    if (page === 'pairing' && languageReady) void KioskLanguageService.instance.showMerchantLanguage();
+  }, [page, languageReady]);
+
   // A page switch replaces the history entry, so back never leads from one screen to the other.
   useEffect(() => {
     const current: unknown = history.state;

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import type { Messages } from '@lingui/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import type { KeypadLanguage } from '../models/keypad_language.ts';
 import { KioskLanguageService, type CatalogueLoader } from './kiosk_language_service.ts';
-import { KioskSleepService } from './kiosk_sleep_service.ts';
 import { START_LANGUAGE_KEY } from './start_screen_hint.ts';
 
 const LANGUAGE_KEY = 'kirma_keypad_language';
@@ -23,7 +22,6 @@ beforeEach(() => {
   installHost(memory);
   load = vi.fn<CatalogueLoader>(async (language) => CATALOGUES[language]);
 });
-afterEach(() => KioskSleepService.instance.wakeUp());
 
 async function started(stored?: unknown): Promise<KioskLanguageService> {
   if (typeof stored === 'string') await memory.preferences.setString(LANGUAGE_KEY, stored);
@@ -54,15 +52,15 @@ describe('the terminal language', () => {
     expect(localStorage.getItem(START_LANGUAGE_KEY) ?? 'en').toBe(language);
   });
 
-  it('gives a customer their choice until standby, then the next customer the merchant language', async () => {
+  it("gives a customer their choice, then the next customer the merchant's language", async () => {
     const service = await started('si');
     await service.chooseForCustomer('ta');
     expect(shown(service)).toEqual({ language: 'ta', select: 'தெரிவு' });
     // The merchant's screens stay in the merchant's language meanwhile.
     expect(service.merchantTranslator._('Select')).toBe('තෝරන්න');
 
-    KioskSleepService.instance.sleepingNotifier.value = true;
-    await vi.waitFor(() => expect(shown(service)).toEqual({ language: 'si', select: 'තෝරන්න' }));
+    await service.showMerchantLanguage();
+    expect(shown(service)).toEqual({ language: 'si', select: 'තෝරන්න' });
     expect(await memory.preferences.getString(LANGUAGE_KEY)).toBe('si');
     // Each catalogue is fetched once.
     expect(load.mock.calls).toEqual([['si'], ['ta']]);
@@ -89,6 +87,20 @@ describe('the terminal language', () => {
     expect(memory.logLines).toContain('Language load error (si): offline');
     await service.chooseForCustomer('si');
     expect(shown(service).language).toBe('si');
+  });
+
+  it("keeps the merchant's choice when a customer chooses while its catalogue is on its way", async () => {
+    const service = await started();
+    let arrive!: () => void;
+    load.mockImplementationOnce(
+      (language) => new Promise((resolve) => (arrive = () => resolve(CATALOGUES[language]))),
+    );
+    const merchant = service.setMerchantLanguage('si');
+    await service.chooseForCustomer('en');
+    arrive();
+    await merchant;
+    expect(service.merchantLanguage.value).toBe('si');
+    expect(shown(service).language).toBe('en');
   });
 
   it('shows the last choice when an earlier catalogue arrives after it', async () => {

@@ -5,7 +5,6 @@ import { DEFAULT_LANGUAGE, type KeypadLanguage } from '../models/keypad_language
 import { ENGLISH_MESSAGES, loadCatalogue } from '../locales/catalogues.ts';
 import { errorText } from './error_text.ts';
 import { KeypadStorage } from './keypad_storage.ts';
-import { KioskSleepService } from './kiosk_sleep_service.ts';
 import { rememberStartLanguage, startLanguage } from './start_screen_hint.ts';
 
 export type CatalogueLoader = (language: Exclude<KeypadLanguage, 'en'>) => Promise<Messages>;
@@ -37,8 +36,9 @@ export class KioskLanguageService {
   private readonly _initial: KeypadLanguage;
   private readonly _catalogues = new Map<KeypadLanguage, Promise<Messages | undefined>>();
   private _started: Promise<void> | undefined;
-  /** Bumped by every choice, so a catalogue that arrives after a later choice changes nothing. */
-  private _choice = 0;
+  // Bumped by every choice of each, so a catalogue that arrives after a later choice changes nothing.
+  private _shownChoice = 0;
+  private _merchantChoice = 0;
 
   constructor({
     load = loadCatalogue,
@@ -49,31 +49,19 @@ export class KioskLanguageService {
     const english = { [DEFAULT_LANGUAGE]: ENGLISH_MESSAGES };
     this.shownTranslator = setupI18n({ locale: DEFAULT_LANGUAGE, messages: english });
     this.merchantTranslator = setupI18n({ locale: DEFAULT_LANGUAGE, messages: english });
-    // Until the stored language is read, the page's note of it stands in (English when none).
+    // English until the stored language and its catalogue are in; screens wait for `ready`.
     this.shownLanguage = new ValueNotifier(DEFAULT_LANGUAGE);
     this.merchantLanguage = new ValueNotifier(DEFAULT_LANGUAGE);
     this._initial = initial;
   }
 
-  /** The language the page expects before the store has answered: the first screen's. */
-  get startLanguage(): KeypadLanguage {
-    return this._initial;
-  }
-
-  /**
-   * Once: reads the merchant's language and shows it, and from then on gives every new customer
-   * (each wake from standby) the merchant's language. Never rejects: an unreadable store or
-   * catalogue leaves English.
-   */
+  /** Once: reads the merchant's language and shows it. Never rejects: a store or catalogue that fails leaves English. */
   start(): Promise<void> {
     this._started ??= this._start();
     return this._started;
   }
 
   private async _start(): Promise<void> {
-    KioskSleepService.instance.sleepingNotifier.addListener(() => {
-      if (KioskSleepService.instance.isSleeping) void this._show(this.merchantLanguage.value);
-    });
     // The page's note is the quicker guess: its catalogue loads beside the store's answer.
     if (this._initial !== DEFAULT_LANGUAGE) void this._catalogue(this._initial);
     let stored: KeypadLanguage = DEFAULT_LANGUAGE;
@@ -85,6 +73,11 @@ export class KioskLanguageService {
     if (stored !== this._initial) rememberStartLanguage(stored);
     await this.setMerchantLanguage(stored, { store: false });
     this.ready.value = true;
+  }
+
+  /** The next customer's start (the terminal goes to standby): the merchant's language again. */
+  async showMerchantLanguage(): Promise<void> {
+    await this._show(this.merchantLanguage.value);
   }
 
   /** A customer's choice: shown until the terminal goes to standby. */
@@ -99,19 +92,24 @@ export class KioskLanguageService {
         host().debugLog(`Language write error: ${errorText(error)}`),
       );
     }
-    const choice = ++this._choice;
+    const merchantChoice = ++this._merchantChoice;
+    const shownChoice = ++this._shownChoice;
     const messages = await this._catalogue(language);
-    if (choice !== this._choice || messages === undefined) return;
-    activate(this.merchantTranslator, language, messages);
-    this.merchantLanguage.value = language;
-    activate(this.shownTranslator, language, messages);
-    this.shownLanguage.value = language;
+    if (messages === undefined) return;
+    if (merchantChoice === this._merchantChoice) {
+      activate(this.merchantTranslator, language, messages);
+      this.merchantLanguage.value = language;
+    }
+    if (shownChoice === this._shownChoice) {
+      activate(this.shownTranslator, language, messages);
+      this.shownLanguage.value = language;
+    }
   }
 
   private async _show(language: KeypadLanguage): Promise<void> {
-    const choice = ++this._choice;
+    const choice = ++this._shownChoice;
     const messages = await this._catalogue(language);
-    if (choice !== this._choice || messages === undefined) return;
+    if (choice !== this._shownChoice || messages === undefined) return;
     activate(this.shownTranslator, language, messages);
     this.shownLanguage.value = language;
   }

@@ -32,9 +32,10 @@ function useTranslator(): I18n {
 
 export function useText(): Translate {
   const context = useContext(LinguiContext);
-  const translator = context?.i18n ?? service().shownTranslator;
-  // The context's own function changes with the language, so memoised users redraw with it.
-  return (context?._ ?? translator._.bind(translator)) as Translate;
+  // The scope's function is a new one with each language, so memoised users redraw with it.
+  if (context) return context._ as Translate;
+  const translator = service().shownTranslator;
+  return (english, values) => translator._(english, values);
 }
 
 /** Translates the app's own texts built outside the screens; any other text stays as it is. */

@@ -10,7 +10,8 @@ import { displayShopName } from '../models/shop_name.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { useNotifier, useNotifierValue } from '../ui/keypad_state_context.tsx';
 import { POPPINS, SPACE_MONO } from '../ui/fonts.ts';
-import { useText } from '../ui/texts.tsx';
+import { useShownLanguage, useText } from '../ui/texts.tsx';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
 import { ImageChain } from './image_chain.tsx';
@@ -68,6 +69,8 @@ export function KioskStandbyLayer({ keypadState }: { keypadState: KeypadStatePro
   const [shielded, setShielded] = useState(false);
   useEffect(() => {
     if (!sleeping) return;
+    // A customer's language holds until standby: whoever wakes the terminal meets the merchant's.
+    void KioskLanguageService.instance.showMerchantLanguage();
     // On the window, ahead of the screen's own listener that wakes the terminal on this touch.
     const onPointerDown = () => setShielded(true);
     window.addEventListener('pointerdown', onPointerDown, true);
@@ -264,27 +267,24 @@ function StandbyClock({ large }: { large: boolean }) {
 }
 
 // A Sinhala or Tamil day period is a word as wide as the digits: beside them it takes a smaller size.
-const periodSx = { ':lang(si) &, :lang(ta) &': { fontSize: '0.4em', fontWeight: 600 } } as const;
+const periodSx = { fontSize: '0.4em', fontWeight: 600 } as const;
 
 /** The clock's digits large, the day period before or after them as the language writes it. */
 function ClockText({ text, digits }: { text: string; digits: string }) {
+  const wordPeriod = useShownLanguage() !== 'en';
   const at = text.indexOf(digits);
-  if (at < 0) return text;
-  const before = text.slice(0, at);
-  const after = text.slice(at + digits.length);
+  if (!wordPeriod || at < 0) return text;
+  const period = (part: string) =>
+    part === '' ? null : (
+      <Box component="span" sx={periodSx}>
+        {part}
+      </Box>
+    );
   return (
     <>
-      {before !== '' && (
-        <Box component="span" sx={periodSx}>
-          {before}
-        </Box>
-      )}
+      {period(text.slice(0, at))}
       {digits}
-      {after !== '' && (
-        <Box component="span" sx={periodSx}>
-          {after}
-        </Box>
-      )}
+      {period(text.slice(at + digits.length))}
     </>
   );
 }

@@ -69,7 +69,7 @@ describe('the app texts built outside the screens, as shown', () => {
       isDisplayed: () => true,
       close: () => {},
     });
-    expect(shownText(states.at(-1)!.statusText, inTamil)).toBe(
+    expect(shownText(states[states.length - 1]!.statusText, inTamil)).toBe(
       'பதிவிறக்கம் தோல்வி: புதுப்பிப்பு முகவரி https ஆக இருக்க வேண்டும்',
     );
   });

@@ -18,7 +18,9 @@ export type CatalogueLoader = (language: Exclude<KeypadLanguage, 'en'>) => Promi
 export class KioskLanguageService {
   private static _instance: KioskLanguageService | undefined;
   static get instance(): KioskLanguageService {
-    return (KioskLanguageService._instance ??= new KioskLanguageService());
+    if (KioskLanguageService._instance === undefined)
+      KioskLanguageService._instance = new KioskLanguageService();
+    return KioskLanguageService._instance;
   }
 
   /** The language of the screens the customer reads. */
@@ -57,7 +59,7 @@ export class KioskLanguageService {
 
   /** Once: reads the merchant's language and shows it. Never rejects: a store or catalogue that fails leaves English. */
   start(): Promise<void> {
-    this._started ??= this._start();
+    if (this._started === undefined) this._started = this._start();
     return this._started;
   }
 

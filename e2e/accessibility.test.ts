@@ -66,11 +66,21 @@ for (const language of LANGUAGES)
         const body = page.locator('body');
         await page.goto('/');
         await expect(page.getByText(t('Enter 6-Digit Pairing PIN'))).toBeVisible({ timeout: 15_000 });
-        await expect(page.locator('html')).toHaveAttribute('lang', /^(en-US|si-LK|ta-LK)$/);
+        await expect(page.locator('html')).toHaveAttribute(
+          'lang',
+          { en: 'en-US', si: 'si-LK', ta: 'ta-LK' }[language],
+        );
         await check(page, body, 'pairing', shots);
+        // The server counts wrong PINs per address; past English, the refusal is the app's own.
+        if (language !== 'en')
+          await page.route(/endpoint=pair_keypad_terminal/, (route) =>
+            route.fulfill({ json: { success: false } }),
+          );
         await pin(page, language).type('000000');
         await expect(page.getByRole('alert')).toBeVisible();
+        if (language !== 'en') await expect(page.getByRole('alert')).toHaveText(t('Failed to pair device'));
         await check(page, body, 'pairing error', shots);
+        await page.unrouteAll();
 
         await pin(page, language).press('C');
         await pairTerminal(page, language);

@@ -201,10 +201,13 @@ export async function expectNoClippedText(scope: Locator, screen: string): Promi
         const box = el.getBoundingClientRect();
         const range = document.createRange();
         range.selectNodeContents(node);
+        // A text box is its face's whole height, which a tight line height lets stand a little
+        // past the line: a quarter of the size is that, more is a line or a stacked sign cut off.
+        const slack = Math.max(1, parseFloat(getComputedStyle(node.parentElement!).fontSize) / 4);
         const cut = [...range.getClientRects()].some(
           (r) =>
             (clips(style.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1)) ||
-            (clips(style.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),
+            (clips(style.overflowY) && (r.top < box.top - slack || r.bottom > box.bottom + slack)),
         );
         if (cut) found.add(`${name(node)} is cut`);
         break;

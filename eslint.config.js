@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import i18next from 'eslint-plugin-i18next';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
 import esX from 'eslint-plugin-es-x';
@@ -83,6 +84,54 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Every word the terminal shows comes from the catalogues (`t('…')`): none in markup, nor in the
+    // props that carry text (labels, names, titles). Props of a fixed set of values are checked by
+    // their types, and the ones below carry no text.
+    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/ui/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            exclude: [
+              'className',
+              'style',
+              'sx',
+              'type',
+              'key',
+              'id',
+              'data-.*',
+              'role',
+              'src',
+              'sources',
+              'lang',
+              'aria-labelledby',
+              'textColor',
+            ],
+          },
+          // Digits and punctuation alone are no words (upper-case words are).
+          words: { exclude: ['[0-9!-/:-@[-`{-~]+'] },
+        },
+      ],
+    },
+  },
+  {
+    // A toast is shown as it is given: the app's own text goes through the catalogues first.
+    files: ['src/services/**', 'src/providers/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='showToast'][arguments.0.type=/Literal$/]",
+          message: 'Pass the toast text through shownText(), so it reads in the language shown.',
+        },
+      ],
     },
   },
   {

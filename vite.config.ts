@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
+import { languageNameFaces } from './scripts/language_name_faces.ts';
 import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
 import { engineFloorCheck } from './scripts/engine_floor_check.ts';
 import { ENGINE_FLOOR_MAJOR } from './src/ui/engine_floor.ts';
@@ -13,6 +15,8 @@ export default defineConfig({
   plugins: [
     react(),
     engineFloorCheck(),
+    lingui(),
+    languageNameFaces(),
     indexPreloads(),
     prerenderPairingScreen(),
     VitePWA({

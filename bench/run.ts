@@ -7,6 +7,7 @@ import { BASELINE_REF, buildBaseline } from './baseline_build.ts';
 import { measureBundle } from './bundle_bench.ts';
 import { measureIdle } from './idle_bench.ts';
 import { measureKeyPress } from './key_press_bench.ts';
+import { measureLanguages } from './languages_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { measurePackageSheet } from './package_sheet_bench.ts';
 import { measureSoak } from './soak_bench.ts';
@@ -27,6 +28,7 @@ const results: Record<string, Section | { error: string }> = {};
 const SECTIONS = [
   'bundle',
   'keyPress',
+  'languages',
   'idle',
   'memory',
   'packageSheet',
@@ -60,6 +62,7 @@ const server = await startReferenceServer();
 const browser = await launchBrowser();
 try {
   await section('keyPress', () => measureKeyPress(browser, server.baseUrl));
+  await section('languages', () => measureLanguages(browser, server.baseUrl));
   await section('idle', () => measureIdle(browser, server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
   await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
@@ -145,6 +148,18 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
             `Event Timing b ${m.eventTiming.b[stat]}, bare ${m.eventTiming.bare[stat]}`,
         );
     }
+  },
+  languages: (l) => {
+    for (const [key, label] of [
+      ['firstSinhala', 'first switch to Sinhala (catalogue + face fetched)'],
+      ['firstTamil', 'first switch to Tamil (catalogue + face fetched)'],
+      ['laterSwitch', 'any later switch'],
+    ] as const)
+      add(
+        `language ${label} (6x CPU)`,
+        `${l[key].medianMs} ms median`,
+        `max ${l[key].maxMs} ms of ${l[key].runs}`,
+      );
   },
   idle: (i) => {
     const cpu = (c: Figures) => `${(c.totalMsPerMin / 1000).toFixed(2)} s/min`;

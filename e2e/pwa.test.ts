@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectKeypadScreen, pairTerminal } from './support/keypad.ts';
+import { expectKeypadScreen, keypad, pairTerminal } from './support/keypad.ts';
 
 test.describe('installable app', () => {
   test('the manifest asks for a full-screen app with our icons', async ({ request }) => {
@@ -27,5 +27,16 @@ test.describe('installable app', () => {
     await page.reload();
     await expectKeypadScreen(page);
     await expect(page.getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 6000 });
+
+    // Sinhala and Tamil too, though neither was ever shown while the network was there.
+    await page.getByRole('button', { name: 'සිංහල' }).click();
+    await expect(keypad(page, 'si').sendButton).toBeVisible();
+    await page.getByRole('button', { name: 'தமிழ்' }).click();
+    await expect(keypad(page, 'ta').sendButton).toBeVisible();
+    // The whole face, not only the few letters of the switch's name: it came from the worker's cache.
+    const faces = await page.evaluate(
+      async () => (await document.fonts.load('600 16px "Noto Sans Tamil"', 'கா')).length,
+    );
+    expect(faces).toBeGreaterThan(0);
   });
 });

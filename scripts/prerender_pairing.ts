@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { lingui } from '@lingui/vite-plugin';
 import { renderToString } from 'react-dom/server';
 import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { PAIRING_START, START_SCREEN_SCRIPT } from '../src/services/start_screen_hint.ts';
@@ -36,6 +37,8 @@ async function pairingScreenMarkup(root: string): Promise<string> {
     root,
     logLevel: 'error',
     appType: 'custom',
+    // The screen's texts come from the English catalogue.
+    plugins: [lingui()],
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   });

@@ -12,6 +12,7 @@ import { host, installHost } from './host/host.ts';
 import { loadDeploymentConfig } from './host/deployment_config.ts';
 import { createWebHost } from './host/web_host.ts';
 import { prewarmWebAudio } from './host/web_sound.ts';
+import { KioskLanguageService } from './services/kiosk_language_service.ts';
 import { startsOnDrawnPairingScreen } from './services/start_screen_hint.ts';
 import { KirmaKeypadApp } from './screens/app_shell.tsx';
 
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
   // Inside the Android shell every facility is native; in a browser the web stands in for them.
   const bridge = findNativeBridge();
   installHost(bridge ? createAndroidHost(bridge) : createWebHost());
+  // The merchant's language (and its catalogue) is read beside the deployment config.
+  void KioskLanguageService.instance.start();
   await loadDeploymentConfig();
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.

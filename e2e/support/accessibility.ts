@@ -111,7 +111,11 @@ export async function expectFingerSizedTargets(scope: Locator, screen: string): 
   expect.soft(misses, `hit areas on ${screen}`).toEqual([]);
 }
 
-/** Every text the page shows is set in one of the bundled faces, and those faces have loaded. */
+/**
+ * Every text the page shows is set in one of the bundled faces, and those faces have loaded:
+ * Poppins or Space Mono, and for Sinhala or Tamil letters (which those lack) the Noto face of the
+ * script, loaded with its language.
+ */
 export async function expectHouseFonts(page: Page, screen: string): Promise<void> {
   const strays = await page.evaluate(async () => {
     await document.fonts.ready;
@@ -119,15 +123,97 @@ export async function expectHouseFonts(page: Page, screen: string): Promise<void
     for (const face of ['Poppins', 'Space Mono']) {
       if (!document.fonts.check(`16px "${face}"`)) found.add(`${face} did not load`);
     }
+    const scripts = [
+      { letters: /[\u0D80-\u0DFF]/, face: 'Noto Sans Sinhala' },
+      { letters: /[\u0B80-\u0BFF]/, face: 'Noto Sans Tamil' },
+    ];
+    const loaded = new Set(
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+    );
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || (node.textContent ?? '').trim() === '' || el.getClientRects().length === 0) continue;
-      const first = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/"/g, '');
-      if (first !== 'Poppins' && first !== 'Space Mono')
-        found.add(`"${node.textContent!.trim()}" in ${first}`);
+      const text = (node.textContent ?? '').trim();
+      if (!el || text === '' || el.getClientRects().length === 0) continue;
+      const families = getComputedStyle(el)
+        .fontFamily.split(',')
+        .map((f) => f.trim().replace(/"/g, ''));
+      const first = families[0]!;
+      if (first !== 'Poppins' && first !== 'Space Mono') found.add(`"${text}" in ${first}`);
+      for (const { letters, face } of scripts) {
+        if (!letters.test(text)) continue;
+        if (!families.includes(face)) found.add(`"${text}" has no ${face} to fall back on`);
+        else if (!loaded.has(face)) found.add(`${face} did not load for "${text}"`);
+      }
     }
     return [...found];
   });
   expect.soft(strays, `type faces on ${screen}`).toEqual([]);
+}
+
+/**
+ * No text is cut or spills out: each text inside a control lies within the control's box, and the
+ * nearest box around a text that clips (overflow hidden) holds all of it. A box that scrolls shows
+ * the rest on a swipe and is no fault.
+ */
+export async function expectNoClippedText(scope: Locator, screen: string): Promise<void> {
+  const faults = await scope.evaluate((root, controls) => {
+    const found = new Set<string>();
+    const unseen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width === 0 ||
+        r.height === 0 ||
+        getComputedStyle(el).visibility === 'hidden' ||
+        el.closest('.visually-hidden, [aria-hidden=true]') !== null
+      );
+    };
+    const textsIn = (el: Element) => {
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if ((n.textContent ?? '').trim() !== '' && n.parentElement && !unseen(n.parentElement))
+          nodes.push(n as Text);
+      return nodes;
+    };
+    const name = (node: Node) => `"${(node.textContent ?? '').trim().slice(0, 40)}"`;
+    for (const control of root.querySelectorAll(`${controls}, .MuiChip-root`)) {
+      if (unseen(control)) continue;
+      const box = control.getBoundingClientRect();
+      for (const node of textsIn(control)) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const outside = [...range.getClientRects()].some(
+          (r) =>
+            r.left < box.left - 1 ||
+            r.right > box.right + 1 ||
+            r.top < box.top - 1 ||
+            r.bottom > box.bottom + 1,
+        );
+        if (outside) found.add(`${name(node)} spills out of its control`);
+      }
+    }
+    const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    for (const node of textsIn(root)) {
+      for (let el: Element | null = node.parentElement; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        // A text box is its face's whole height, which a tight line height lets stand a little
+        // past the line: a quarter of the size is that, more is a line or a stacked sign cut off.
+        const slack = Math.max(1, parseFloat(getComputedStyle(node.parentElement!).fontSize) / 4);
+        const cut = [...range.getClientRects()].some(
+          (r) =>
+            (clips(style.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1)) ||
+            (clips(style.overflowY) && (r.top < box.top - slack || r.bottom > box.bottom + slack)),
+        );
+        if (cut) found.add(`${name(node)} is cut`);
+        break;
+      }
+    }
+    return [...found];
+  }, CONTROLS);
+  expect.soft(faults, `text fits on ${screen}`).toEqual([]);
 }

@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { KeypadLanguage } from '../../src/models/keypad_language.ts';
+import { textIn } from './languages.ts';
 
 // A small vocabulary for touch journeys: the merchant console, the pairing PIN pad and the
 // keypad, each failing with a message that names what it could not find.
@@ -98,16 +100,17 @@ async function pressIn(group: Locator, groupName: string, label: string): Promis
   await key.click();
 }
 
-/** The pairing screen's PIN pad. */
-export function pin(page: Page) {
-  const group = page.getByRole('group', { name: 'PIN keypad' });
+/** The pairing screen's PIN pad, named in `language`. */
+export function pin(page: Page, language: KeypadLanguage = 'en') {
+  const name = textIn(language)('PIN keypad');
+  const group = page.getByRole('group', { name });
   return {
     group,
     async press(label: string): Promise<void> {
-      await pressIn(group, 'PIN keypad', label);
+      await pressIn(group, name, label);
     },
     async type(digits: string): Promise<void> {
-      for (const d of digits) await pressIn(group, 'PIN keypad', d);
+      for (const d of digits) await pressIn(group, name, d);
     },
     /** The six PIN boxes' texts, empty for an empty box. */
     async boxes(): Promise<string[]> {
@@ -116,25 +119,27 @@ export function pin(page: Page) {
   };
 }
 
-/** The keypad screen's coloured keypad ("0".."9", "C", "⌫"). */
-export function keypad(page: Page) {
-  const group = page.getByRole('group', { name: 'Keypad', exact: true });
+/** The keypad screen's coloured keypad ("0".."9", "C", "⌫"), named in `language`. */
+export function keypad(page: Page, language: KeypadLanguage = 'en') {
+  const t = textIn(language);
+  const name = t('Keypad');
+  const group = page.getByRole('group', { name, exact: true });
   return {
     group,
     async press(label: string): Promise<void> {
-      await pressIn(group, 'Keypad', label);
+      await pressIn(group, name, label);
     },
     async type(keys: string): Promise<void> {
-      for (const k of keys) await pressIn(group, 'Keypad', k);
+      for (const k of keys) await pressIn(group, name, k);
     },
-    sendButton: page.getByRole('button', { name: 'SEND DRAFT TO CASHIER' }),
+    sendButton: page.getByRole('button', { name: t('SEND DRAFT TO CASHIER') }),
   };
 }
 
 /** The keypad screen is up once its keypad shows. */
-export async function expectKeypadScreen(page: Page): Promise<void> {
+export async function expectKeypadScreen(page: Page, language: KeypadLanguage = 'en'): Promise<void> {
   await expect(
-    page.getByRole('group', { name: 'Keypad', exact: true }),
+    page.getByRole('group', { name: textIn(language)('Keypad'), exact: true }),
     'the keypad screen did not appear',
   ).toBeVisible({
     timeout: 15_000,
@@ -142,17 +147,21 @@ export async function expectKeypadScreen(page: Page): Promise<void> {
 }
 
 /**
- * Pairs a fresh page: opens the app, types a PIN from the console and waits for the keypad.
- * Returns the paired terminal's console id (the one paired last).
+ * Pairs a fresh page: opens the app, types a PIN from the console and waits for the keypad, the
+ * screens in `language` (the merchant's, set beforehand). Returns the paired terminal's console id
+ * (the one paired last).
  */
-export async function pairTerminal(page: Page): Promise<number> {
+export async function pairTerminal(page: Page, language: KeypadLanguage = 'en'): Promise<number> {
   const api = consoleApi(page.request);
   await page.goto('/');
-  await expect(page.getByText('Enter 6-Digit Pairing PIN'), 'the pairing screen did not appear').toBeVisible({
+  await expect(
+    page.getByText(textIn(language)('Enter 6-Digit Pairing PIN')),
+    'the pairing screen did not appear',
+  ).toBeVisible({
     timeout: 15_000,
   });
-  await pin(page).type(await api.pin());
-  await expectKeypadScreen(page);
+  await pin(page, language).type(await api.pin());
+  await expectKeypadScreen(page, language);
   const latest = (await api.terminals())
     .filter((t) => t.active !== false)
     .sort((a, b) => String(a.paired_at).localeCompare(String(b.paired_at)))

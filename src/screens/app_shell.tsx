@@ -4,7 +4,15 @@ import { appTitle } from '../config/keypad_config.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { host } from '../host/host.ts';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KeypadStateContext, useKeypadSelector } from '../ui/keypad_state_context.tsx';
+import {
+  MerchantLanguageScope,
+  ShownLanguageScope,
+  useDocumentLanguage,
+  useLanguageReady,
+  useText,
+} from '../ui/texts.tsx';
 import { PairingScreen } from './pairing_screen.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import '../ui/baseline.css';
@@ -86,17 +94,32 @@ export function KirmaKeypadApp({
     document.title = appTitle;
     return () => state.dispose();
   }, [state]);
+  useEffect(() => void KioskLanguageService.instance.start(), []);
+  useDocumentLanguage();
   return (
     <KeypadStateContext.Provider value={state}>
-      <KeypadRootRouter drawnPairingScreen={drawnPairingScreen} />
+      <ShownLanguageScope>
+        <KeypadRootRouter drawnPairingScreen={drawnPairingScreen} />
+      </ShownLanguageScope>
     </KeypadStateContext.Provider>
   );
 }
 
-/** Loading view, then the pairing or the keypad screen, following `isPaired` every time. */
+/**
+ * Loading view, then the pairing or the keypad screen, following `isPaired` every time. No screen
+ * draws before the merchant's language is known and its catalogue in, except the English pairing
+ * screen the page has drawn already.
+ */
 export function KeypadRootRouter({ drawnPairingScreen = false }: { drawnPairingScreen?: boolean }) {
-  const page = useKeypadSelector(drawnPairingScreen ? pageFromDrawnPairing : pageOf);
+  const statePage = useKeypadSelector(drawnPairingScreen ? pageFromDrawnPairing : pageOf);
+  const languageReady = useLanguageReady();
+  const page = languageReady || (drawnPairingScreen && statePage === 'pairing') ? statePage : 'loading';
   const loaded = useKeypadScreen(page);
+
+  // The pairing screen is the merchant's: a customer's language ends with the keypad screen.
+  useEffect(() => {
+    if (page === 'pairing' && languageReady) void KioskLanguageService.instance.showMerchantLanguage();
+  }, [page, languageReady]);
 
   // A page switch replaces the history entry, so back never leads from one screen to the other.
   useEffect(() => {
@@ -106,14 +129,20 @@ export function KeypadRootRouter({ drawnPairingScreen = false }: { drawnPairingS
   }, [page]);
 
   if (page === 'loading') return <LoadingView />;
-  if (page === 'pairing') return <PairingScreen />;
+  if (page === 'pairing')
+    return (
+      <MerchantLanguageScope>
+        <PairingScreen />
+      </MerchantLanguageScope>
+    );
   return loaded ? <loaded.ThemedKioskKeypadScreen /> : <LoadingView />;
 }
 
 function LoadingView() {
+  const t = useText();
   return (
     <div className="loading-view">
-      <Spinner label="Loading" />
+      <Spinner label={t('Loading')} />
     </div>
   );
 }

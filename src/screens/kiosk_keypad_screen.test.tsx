@@ -11,9 +11,11 @@ import {
   type Started,
 } from '../providers/keypad_state_provider_fixtures.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { KioskKeypadScreen } from './kiosk_keypad_screen.tsx';
 import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
+import { ShownLanguageScope } from '../ui/texts.tsx';
 
 const serendib = () =>
   provider({
@@ -32,7 +34,9 @@ async function showScreen(stored: { allowExit?: boolean; merchantShopName?: stri
   started = await startState({ api, stored });
   render(
     <KeypadStateContext.Provider value={started.state}>
-      <KioskKeypadScreen />
+      <ShownLanguageScope>
+        <KioskKeypadScreen />
+      </ShownLanguageScope>
     </KeypadStateContext.Provider>,
   );
   await act(settle);
@@ -278,5 +282,36 @@ describe('back action', () => {
     ]);
     await act(() => vi.advanceTimersByTimeAsync(2100));
     expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+});
+
+describe('languages', () => {
+  const service = KioskLanguageService.instance;
+  afterEach(() => service.setMerchantLanguage('en', { store: false }));
+
+  it("switches the screen in one tap, keeps the server's names, and gives the next customer the merchant's language", async () => {
+    await showScreen();
+    await act(() => service.start());
+    await act(() => service.setMerchantLanguage('si'));
+    expect(screen.getByRole('button', { name: 'කැෂියර් වෙත යවන්න' })).toBeDisabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'தமிழ்' }));
+    await act(() => vi.dynamicImportSettled());
+    await act(settle);
+    expect(screen.getByRole('button', { name: 'தமிழ்' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'காசாளருக்கு அனுப்பு' })).toBeDisabled();
+    within(screen.getByRole('group', { name: 'விசைப்பலகை' })).getByRole('button', { name: '7' });
+    act(() => {
+      for (const k of '071') started.state.onKeyPress(k);
+    });
+    expect(screen.getByTestId('amount').textContent).toBe('ரூ. 0.00');
+    expect(screen.getByTestId('provider-badge').textContent).toContain('Serendib Tel');
+    expect(screen.getByText('(10 இலக்கம் தேவை)')).toBeInTheDocument();
+
+    act(() => void (KioskSleepService.instance.sleepingNotifier.value = true));
+    await act(settle);
+    expect(screen.getByRole('button', { name: 'සිංහල' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('amount').textContent).toBe('රු. 0.00');
+    act(() => void (KioskSleepService.instance.sleepingNotifier.value = false));
   });
 });

@@ -17,6 +17,7 @@ import { CategoryTabs } from './keypad/category_tabs.tsx';
 import { ColorfulKeypad } from './keypad/colorful_keypad.tsx';
 import { AmountDisplay, PhoneDisplay } from './keypad/entry_panels.tsx';
 import { KeypadHeader } from './keypad/keypad_header.tsx';
+import { CustomerLanguageSwitch } from './keypad/language_switch.tsx';
 import { enforceKioskFullscreen, useBackTrap, useScreenWakeLock } from './keypad/kiosk_upkeep.ts';
 import { useLayoutFlags } from './keypad/layout_flags.ts';
 import { ProviderSelector } from './keypad/provider_selector.tsx';
@@ -24,7 +25,9 @@ import { useSnackBars } from './keypad/snack_bars.tsx';
 import { SubmitButton } from './keypad/submit_button.tsx';
 import { SuccessDialog, type Confirmation } from './keypad/success_dialog.tsx';
 import { ViewPackagesButton } from './keypad/view_packages_button.tsx';
+import './keypad/keypad_toolbar.css';
 
+/** Shown where the server's message would be; translated with the other texts of that kind. */
 const SUBMIT_FAILED = 'Failed to submit draft';
 
 const screenSx = {
@@ -184,7 +187,13 @@ export function KioskKeypadScreen() {
     <Box sx={screenSx}>
       <h1 className="visually-hidden">{appTitle}</h1>
       <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
-      <CategoryTabs isLargeScreen={isLargeScreen} />
+      {/* The language switch stands at the end of the tabs' row, in sight on every layout. */}
+      <div className="keypad-toolbar" data-large={isLargeScreen || undefined}>
+        <div className="keypad-toolbar__tabs">
+          <CategoryTabs isLargeScreen={isLargeScreen} />
+        </div>
+        <CustomerLanguageSwitch isLargeScreen={isLargeScreen} />
+      </div>
       <ProviderSelector isLargeScreen={isLargeScreen} />
       <Box
         component="main"

@@ -37,9 +37,17 @@ import { PILL_SX, SocialChip } from './social_chips.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 import { flexGap, flexWrapGap } from '../ui/flex_gap.ts';
 import { SPACE_MONO } from '../ui/fonts.ts';
+import { useText } from '../ui/texts.tsx';
 
 // The bottom sheet in which a customer browses the selected provider's packages by type and
 // picks one, which fills the recharge amount.
+
+const sheetSx = {
+  height: '85vh',
+  borderTopLeftRadius: 24,
+  borderTopRightRadius: 24,
+  overflow: 'hidden',
+} as const;
 
 /** White never reads on amber; the badge keeps its amber and takes dark text. */
 const AMBER_TEXT = 'rgba(0, 0, 0, 0.87)';
@@ -54,6 +62,7 @@ export function PackageSheet({
   onClose: () => void;
 }) {
   const openingKey = useOpeningKey(open);
+  const t = useText();
   return (
     // Swipeable so a drag downwards closes it; it only ever opens from the keypad screen's button.
     <SwipeableDrawer
@@ -66,8 +75,8 @@ export function PackageSheet({
       ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
-          sx: { height: '85vh', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
-          'aria-label': 'Packages',
+          sx: sheetSx,
+          'aria-label': t('Packages'),
         },
       }}
     >
@@ -78,7 +87,9 @@ export function PackageSheet({
 }
 
 function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onClose: () => void }) {
-  const [titleName] = useState(() => state.selectedProvider?.name ?? 'Provider');
+  const t = useText();
+  // The provider's name as it was at the opening; none reads "Provider" in the language shown.
+  const [titleName] = useState(() => state.selectedProvider?.name);
   const [packageFilter, setPackageFilter] = useState(ALL_FILTER);
   // A tap on the chip already selected still redraws, picking up the state's current packages.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -98,15 +109,16 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
           <CardGiftcardIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>
-            {titleName} Packages
+          {/* Wraps rather than cuts: a long name, and Tamil, may need two lines. */}
+          <Typography variant="h6" sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+            {t('{provider} Packages', { provider: titleName ?? t('Provider') })}
           </Typography>
           <Typography variant="body2" sx={{ color: grey[600] }}>
-            Tap any package to fill recharge amount
+            {t('Tap any package to fill recharge amount')}
           </Typography>
         </Box>
         <IconButton
-          aria-label="Close"
+          aria-label={t('Close')}
           onClick={() => {
             systemClickFeedback('light');
             onClose();
@@ -121,7 +133,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
           direction="row"
           spacing={1}
           role="group"
-          aria-label="Package types"
+          aria-label={t('Package types')}
           // The strip clips what it scrolls: room above and below for the chips' touch areas.
           sx={{ px: 2.5, pt: 1, pb: 1.5, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
         >
@@ -130,7 +142,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
             return (
               <Chip
                 key={chip}
-                label={chip}
+                label={chip === ALL_FILTER ? t('ALL') : chip}
                 clickable
                 aria-pressed={selected}
                 onClick={() => {
@@ -164,7 +176,11 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
           }}
         >
           <Inventory2OutlinedIcon sx={{ fontSize: 72 }} />
-          <Typography>No {packageFilter} packages available</Typography>
+          <Typography>
+            {t('No {type} packages available', {
+              type: packageFilter === ALL_FILTER ? t('ALL') : packageFilter,
+            })}
+          </Typography>
         </Stack>
       ) : (
         <PackageList packages={shown} onSelect={select} />
@@ -190,6 +206,7 @@ function PackageList({
   onSelect: (pkg: KeypadPackageModel) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const t = useText();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
   const virtualizer = useVirtualizer({
     count: packages.length,
@@ -207,7 +224,7 @@ function PackageList({
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, bgcolor: grey[50] }}>
       <Box
         role="list"
-        aria-label="Packages"
+        aria-label={t('Packages')}
         sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((v) => {
@@ -269,9 +286,10 @@ function Badge({
 }
 
 export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSelect: () => void }) {
-  const calls = callsText(pkg);
-  const sms = smsText(pkg);
-  const badge = socialBadge(pkg);
+  const t = useText();
+  const calls = callsText(pkg, t);
+  const sms = smsText(pkg, t);
+  const badge = socialBadge(pkg, t);
   return (
     <Stack
       direction="row"
@@ -313,17 +331,17 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
         </Typography>
         {pkg.hasAnytimeData && (
           <CardLine icon={DataUsageIcon} color={green[600]}>
-            Data: {pkg.anytimeData}
+            {t('Data: {data}', { data: pkg.anytimeData ?? '' })}
           </CardLine>
         )}
         {pkg.hasDayTimeData && (
           <CardLine icon={WbSunnyIcon} color={amber[700]}>
-            Day Data: {pkg.dayTimeData}
+            {t('Day Data: {data}', { data: pkg.dayTimeData ?? '' })}
           </CardLine>
         )}
         {pkg.hasNightTimeData && (
           <CardLine icon={NightsStayIcon} color={indigo[500]}>
-            Night Data: {pkg.nightTimeData}
+            {t('Night Data: {data}', { data: pkg.nightTimeData ?? '' })}
           </CardLine>
         )}
         {calls !== undefined && (
@@ -343,7 +361,7 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
                 icon={AllInclusiveIcon}
                 color={GREEN_UNDER_WHITE_TEXT}
                 textColor="#fff"
-                text="Unlimited Social Media"
+                text={t('Unlimited Social Media')}
               />
             )}
             {badge?.kind === 'special' && (
@@ -364,7 +382,7 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
       </Stack>
       <Stack spacing={1} sx={{ alignItems: 'flex-end', justifyContent: 'center', flexShrink: 0 }}>
         <Typography sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap' }}>
-          {priceText(pkg.amount)}
+          {priceText(pkg.amount, t)}
         </Typography>
         <Button
           variant="contained"
@@ -378,7 +396,7 @@ export function PackageCard({ pkg, onSelect }: { pkg: KeypadPackageModel; onSele
             textTransform: 'none',
           }}
         >
-          Select
+          {t('Select')}
         </Button>
       </Stack>
     </Stack>

@@ -1,4 +1,5 @@
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
+import { englishText, type Translate } from '../ui/texts.tsx';
 
 // What the package sheet derives from the keypad state's packages at each redraw: its filter
 // chips, the order and selection of cards, and the texts of a card's lines.
@@ -23,33 +24,33 @@ export function shownPackages(packages: readonly KeypadPackageModel[], filter: s
 }
 
 /** The one calls line of a card, or none. */
-export function callsText(p: KeypadPackageModel): string | undefined {
-  if (p.callsUnlimitedAny) return 'Unlimited Any Net Calls';
-  if (p.callsUnlimitedLocal) return 'Unlimited Same Net Calls';
-  if (p.freeMinAny >= 1) return `${p.freeMinAny} Free Mins (Any Net)`;
-  if (p.freeMinLocal > 0) return `${p.freeMinLocal} Free Mins (Own Net)`;
+export function callsText(p: KeypadPackageModel, t: Translate = englishText): string | undefined {
+  if (p.callsUnlimitedAny) return t('Unlimited Any Net Calls');
+  if (p.callsUnlimitedLocal) return t('Unlimited Same Net Calls');
+  if (p.freeMinAny >= 1) return t('{count} Free Mins (Any Net)', { count: p.freeMinAny });
+  if (p.freeMinLocal > 0) return t('{count} Free Mins (Own Net)', { count: p.freeMinLocal });
   return undefined;
 }
 
-export function smsText(p: KeypadPackageModel): string | undefined {
-  if (p.smsAny >= 1) return `${p.smsAny} SMS (Any Net)`;
-  if (p.smsLocal > 0) return `${p.smsLocal} SMS (Own Net)`;
+export function smsText(p: KeypadPackageModel, t: Translate = englishText): string | undefined {
+  if (p.smsAny >= 1) return t('{count} SMS (Any Net)', { count: p.smsAny });
+  if (p.smsLocal > 0) return t('{count} SMS (Own Net)', { count: p.smsLocal });
   return undefined;
 }
 
 export type SocialBadge = { kind: 'unlimited' } | { kind: 'special'; text: string };
 
 /** The badge that leads the social row; unlimited social hides the special data. */
-export function socialBadge(p: KeypadPackageModel): SocialBadge | undefined {
+export function socialBadge(p: KeypadPackageModel, t: Translate = englishText): SocialBadge | undefined {
   if (p.unlimitedSocial) return { kind: 'unlimited' };
   if (!p.hasSpecialData || p.specialData === undefined) return undefined;
   const text = p.specialData.toLowerCase().includes('social')
     ? p.specialData
-    : `Social Data: ${p.specialData}`;
+    : t('Social Data: {data}', { data: p.specialData });
   return { kind: 'special', text };
 }
 
 /** The price in whole rupees. */
-export function priceText(amount: number): string {
-  return `Rs. ${amount.toFixed(0)}`;
+export function priceText(amount: number, t: Translate = englishText): string {
+  return `${t('Rs.')} ${amount.toFixed(0)}`;
 }

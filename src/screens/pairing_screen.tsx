@@ -1,4 +1,5 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { appTitle } from '../config/keypad_config.ts';
 import { takeEarlyKeys } from '../services/start_screen_hint.ts';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { KeypadStateContext } from '../ui/keypad_state_context.tsx';
@@ -6,15 +7,19 @@ import { ColorKeyPad } from './keypad/color_key.tsx';
 import { enforceKioskFullscreen } from './keypad/kiosk_upkeep.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { StaticIcon } from '../ui/static_icon.tsx';
+import { useShownText, useText } from '../ui/texts.tsx';
 import './pairing_screen.css';
 
 const PIN_LENGTH = 6;
+/** Shown where the server's message would be; translated with the other texts of that kind. */
 const PAIRING_FAILED = 'Failed to pair device';
 
 /** What an unpaired terminal shows: a PIN pad that pairs as soon as the sixth digit is typed. */
 export function PairingScreen() {
   // Reads the state object without observing it: this screen redraws on its own view state only.
   const keypadState = useContext(KeypadStateContext);
+  const t = useText();
+  const shown = useShownText();
   const [pin, setPin] = useState('');
   const [isPairing, setIsPairing] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
@@ -108,17 +113,17 @@ export function PairingScreen() {
             <StaticIcon name="dialpad" large />
           </div>
           <div className="pairing-brand-text">
-            <h1>Kirma Keypad</h1>
-            <p>Customer Self-Service Terminal</p>
+            <h1>{appTitle}</h1>
+            <p>{t('Customer Self-Service Terminal')}</p>
           </div>
         </div>
 
         <div className="pairing-prompt">
-          <h2>Enter 6-Digit Pairing PIN</h2>
-          <p>Get this PIN from your Kirma Recharge App under Keypad Settings</p>
+          <h2>{t('Enter 6-Digit Pairing PIN')}</h2>
+          <p>{t('Get this PIN from your Kirma Recharge App under Keypad Settings')}</p>
         </div>
 
-        <div role="status" aria-label="PIN" className="pin-boxes">
+        <div role="status" aria-label={t('PIN')} className="pin-boxes">
           {Array.from({ length: PIN_LENGTH }, (_, i) => {
             const digit = pin[i] ?? '';
             return (
@@ -132,15 +137,15 @@ export function PairingScreen() {
         <div className="pairing-status">
           {errorMessage !== '' && (
             <div role="alert" className="pairing-error">
-              {errorMessage}
+              {shown(errorMessage)}
             </div>
           )}
-          {isPairing && <Spinner size={32} label="Pairing" />}
+          {isPairing && <Spinner size={32} label={t('Pairing')} />}
         </div>
 
         <div className="pairing-pad">
           <ColorKeyPad
-            name="PIN keypad"
+            name={t('PIN keypad')}
             onKey={onKey}
             digitFontSize={28}
             actionFontSize={24}

@@ -5,6 +5,7 @@ import { installHost } from '../host/host.ts';
 import { createMemoryHost, type MemoryHost } from '../host/memory_host.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { TerminalSheet } from './terminal_sheet.tsx';
 
@@ -150,5 +151,24 @@ describe('details and actions', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     expect(state.syncStatus).toHaveBeenCalledOnce();
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('language', { timeout: 20_000 }, () => {
+  const service = KioskLanguageService.instance;
+  afterEach(() => service.setMerchantLanguage('en', { store: false }));
+
+  it("speaks the merchant's language whatever a customer chose, and stores the merchant's choice", async () => {
+    await service.chooseForCustomer('ta');
+    openSheet();
+    expect(screen.getByRole('button', { name: 'Check Update' })).toBeInTheDocument();
+    const languages = within(screen.getByRole('group', { name: 'Keypad Language' }));
+    expect(languages.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(languages.getByRole('button', { name: 'සිංහල' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'යාවත්කාලීන බලන්න' })).toBeInTheDocument());
+    expect(await testHost.preferences.getString('kirma_keypad_language')).toBe('si');
+    // The merchant's choice is the screens' language from now on too.
+    expect(service.shownLanguage.value).toBe('si');
   });
 });

@@ -23,17 +23,21 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { appBuildNumber, appVersion } from '../config/keypad_config.ts';
+import { appBuildNumber, appTitle, appVersion } from '../config/keypad_config.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { KeypadUpdateService, type KeypadUpdateContext } from '../services/keypad_update_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { flexGap, flexWrapGap } from '../ui/flex_gap.ts';
+import { MerchantLanguageScope, useMerchantLanguage, useText } from '../ui/texts.tsx';
 import { ImageChain } from '../widgets/image_chain.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
+import { LanguageSwitch } from './keypad/language_switch.tsx';
 
 // The merchant's corner of the keypad screen: connection status, touch-sound settings, the
-// terminal's identity, the update check and unlinking.
+// terminal's language, its identity, the update check and unlinking. It speaks the merchant's
+// language, whatever a customer has chosen for the screens behind it.
 
 export const SOUND_TYPES = [
   { id: 'beep', name: 'Classic Beep', desc: 'Loud high-pitch electronic tone' },
@@ -63,25 +67,31 @@ function ignoreFailure(p: Promise<void>): void {
   p.catch(() => {});
 }
 
-export function TerminalSheet({
-  state,
-  open,
-  onClose,
-  updateContext,
-}: {
+interface TerminalSheetProps {
   state: KeypadStateProvider;
   open: boolean;
   onClose: () => void;
   updateContext: KeypadUpdateContext;
-}) {
+}
+
+export function TerminalSheet(props: TerminalSheetProps) {
+  return (
+    <MerchantLanguageScope>
+      <TerminalDialog {...props} />
+    </MerchantLanguageScope>
+  );
+}
+
+function TerminalDialog({ state, open, onClose, updateContext }: TerminalSheetProps) {
   const openingKey = useOpeningKey(open);
+  const t = useText();
   return (
     <Dialog
       open={open}
       onClose={onClose}
       scroll="paper"
       slotProps={{
-        paper: { 'aria-label': 'Terminal', sx: { width: '100%', maxWidth: 440, m: 2, borderRadius: 4 } },
+        paper: { 'aria-label': t('Terminal'), sx: { width: '100%', maxWidth: 440, m: 2, borderRadius: 4 } },
       }}
     >
       {/* Built afresh at each opening from the keypad state as it is then. */}
@@ -105,6 +115,7 @@ function TerminalSheetBody({
     merchantPhone: state.merchantPhone,
   }));
   const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+  const t = useText();
 
   const syncNow = () => {
     touchSoundFeedback('light');
@@ -129,17 +140,18 @@ function TerminalSheetBody({
           <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 56 }}>
             <ImageChain
               sources={LOGO_SOURCES}
-              alt="Kirma Keypad"
+              alt={appTitle}
               style={{ maxHeight: 64, maxWidth: '80%', objectFit: 'contain' }}
               fallback={
                 <Typography variant="h5" sx={{ fontWeight: 800, color: indigo[700] }}>
-                  Kirma Keypad
+                  {appTitle}
                 </Typography>
               }
             />
           </Box>
           <StatusCard isOnline={snapshot.isOnline} onSync={syncNow} />
           <SoundSection />
+          <LanguageSection />
           <DetailsBlock shopName={snapshot.merchantShopName} phone={snapshot.merchantPhone} />
           <Stack direction="row" spacing={1.5}>
             <Button
@@ -154,7 +166,7 @@ function TerminalSheetBody({
                 fontWeight: 600,
               }}
             >
-              Check Update
+              {t('Check Update')}
             </Button>
             <Button
               variant="outlined"
@@ -165,7 +177,7 @@ function TerminalSheetBody({
               }}
               sx={{ flex: 1, color: red[700], borderColor: red[300], textTransform: 'none', fontWeight: 600 }}
             >
-              Unlink Device
+              {t('Unlink Device')}
             </Button>
           </Stack>
         </Stack>
@@ -178,7 +190,7 @@ function TerminalSheetBody({
             onClose();
           }}
         >
-          CLOSE
+          {t('CLOSE')}
         </Button>
       </DialogActions>
       <UnlinkConfirmation
@@ -193,6 +205,7 @@ function TerminalSheetBody({
 
 function StatusCard({ isOnline, onSync }: { isOnline: boolean; onSync: () => void }) {
   const tone = isOnline ? green : red;
+  const t = useText();
   return (
     <Stack
       direction="row"
@@ -208,14 +221,14 @@ function StatusCard({ isOnline, onSync }: { isOnline: boolean; onSync: () => voi
       {isOnline ? <WifiIcon sx={{ color: tone[700] }} /> : <WifiOffIcon sx={{ color: tone[700] }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: tone[800], fontSize: 15 }}>
-          {isOnline ? 'System Status: Online' : 'System Status: Offline'}
+          {isOnline ? t('System Status: Online') : t('System Status: Offline')}
         </Typography>
         <Typography variant="body2" sx={{ color: tone[800] }}>
-          {isOnline ? 'Live connected & synced with server' : 'No connection to server. Tap to retry.'}
+          {isOnline ? t('Live connected & synced with server') : t('No connection to server. Tap to retry.')}
         </Typography>
       </Box>
-      <Tooltip title="Sync Now">
-        <IconButton aria-label="Sync Now" onClick={onSync} sx={{ color: tone[700] }}>
+      <Tooltip title={t('Sync Now')}>
+        <IconButton aria-label={t('Sync Now')} onClick={onSync} sx={{ color: tone[700] }}>
           <SyncIcon />
         </IconButton>
       </Tooltip>
@@ -229,6 +242,7 @@ function SoundSection() {
   const sound = KioskSoundService.instance;
   const { soundType, soundVolume } = sound;
   const refresh = () => redraw((n) => n + 1);
+  const t = useText();
   const setVolume = (value: number) => {
     ignoreFailure(sound.setVolume(value));
     refresh();
@@ -239,7 +253,7 @@ function SoundSection() {
       {/* Room below the Test pill's touch area for the chips' own. */}
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2.5 }}>
         <VolumeUpIcon sx={{ color: indigo[600] }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>Touch Sound &amp; Volume</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15 }}>{t('Touch Sound & Volume')}</Typography>
         <ButtonBase
           onClick={() => sound.playTouchSound()}
           sx={{
@@ -253,13 +267,13 @@ function SoundSection() {
         >
           <PlayArrowIcon sx={{ fontSize: 18 }} />
           <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
-            Test
+            {t('Test')}
           </Typography>
         </ButtonBase>
       </Stack>
       <Box
         role="group"
-        aria-label="Sound type"
+        aria-label={t('Sound type')}
         sx={{ display: 'flex', flexWrap: 'wrap', ...flexWrapGap(1, 2) }}
       >
         {SOUND_TYPES.map(({ id, name }) => {
@@ -267,7 +281,7 @@ function SoundSection() {
           return (
             <Chip
               key={id}
-              label={name}
+              label={t(name)}
               clickable
               aria-pressed={selected}
               onClick={() => {
@@ -288,14 +302,14 @@ function SoundSection() {
         <Box sx={{ mt: 2 }}>
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography variant="body2" sx={{ fontWeight: 600 }}>
-              Volume Control
+              {t('Volume Control')}
             </Typography>
             <Typography variant="body2" sx={{ fontWeight: 700, color: indigo[700] }}>
               {soundVolume}%
             </Typography>
           </Stack>
           <Slider
-            aria-label="Volume"
+            aria-label={t('Volume')}
             min={0}
             max={100}
             step={5}
@@ -308,7 +322,7 @@ function SoundSection() {
             {VOLUME_PRESETS.map(({ label, value }) => (
               <VolumePresetButton
                 key={value}
-                label={label}
+                label={t(label)}
                 value={value}
                 current={soundVolume}
                 onPick={setVolume}
@@ -318,6 +332,23 @@ function SoundSection() {
         </Box>
       )}
     </Box>
+  );
+}
+
+/** The merchant's language: the pairing screen's, this sheet's and every new customer's. */
+function LanguageSection() {
+  const t = useText();
+  const current = useMerchantLanguage();
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t('Keypad Language')}</Typography>
+      <LanguageSwitch
+        name={t('Keypad Language')}
+        current={current}
+        onChoose={(language) => void KioskLanguageService.instance.setMerchantLanguage(language)}
+        isLargeScreen={false}
+      />
+    </Stack>
   );
 }
 
@@ -368,6 +399,7 @@ function DetailLine({ icon, children, end }: { icon: ReactNode; children: ReactN
 }
 
 function DetailsBlock({ shopName, phone }: { shopName: string; phone: string }) {
+  const t = useText();
   return (
     <Stack spacing={1} sx={{ px: 0.5 }}>
       <DetailLine icon={<StorefrontIcon sx={{ fontSize: 20 }} />}>
@@ -379,11 +411,11 @@ function DetailsBlock({ shopName, phone }: { shopName: string; phone: string }) 
         icon={<PhoneIcon sx={{ fontSize: 20 }} />}
         end={
           <Typography variant="caption" sx={{ color: grey[600], whiteSpace: 'nowrap' }}>
-            v{appVersion} ({appBuildNumber})
+            {`v${appVersion} (${appBuildNumber})`}
           </Typography>
         }
       >
-        {phone === '' ? 'Terminal' : phone}
+        {phone === '' ? t('Terminal') : phone}
       </DetailLine>
     </Stack>
   );
@@ -400,22 +432,25 @@ function UnlinkConfirmation({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const t = useText();
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="unlink-title">
       <DialogTitle id="unlink-title" sx={{ display: 'flex', alignItems: 'center', ...flexGap(1) }}>
         <LinkOffIcon sx={{ color: red[600] }} />
-        Unlink Terminal?
+        {t('Unlink Terminal?')}
       </DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Are you sure you want to unlink this keypad device from {shopName}? You will need to enter a 6-digit
-          PIN to pair again.
+          {t(
+            'Are you sure you want to unlink this keypad device from {shopName}? You will need to enter a 6-digit PIN to pair again.',
+            { shopName },
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>CANCEL</Button>
+        <Button onClick={onCancel}>{t('CANCEL')}</Button>
         <Button variant="contained" color="error" disableElevation onClick={onConfirm}>
-          UNLINK
+          {t('UNLINK')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { green, grey, indigo, red } from '@mui/material/colors';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { GREEN_UNDER_WHITE_TEXT } from '../ui/readable_shade.ts';
+import { useShownText, useText } from '../ui/texts.tsx';
 import {
   downloadAndInstall,
   initialDownloadState,
@@ -91,6 +92,8 @@ export function UpdateOfferDialog({
   onAnswer: (a: UpdateAnswer) => void;
 }) {
   const { versionName, releaseNotes, updateType, isForce } = offer;
+  const t = useText();
+  const shown = useShownText();
   return (
     <Dialog
       open
@@ -105,15 +108,15 @@ export function UpdateOfferDialog({
           </Box>
           <Box>
             <Typography id="keypad-update-title" variant="h6" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
-              Keypad App Update
+              {t('Keypad App Update')}
             </Typography>
             <Typography variant="body2" sx={{ color: grey[600] }}>
-              Version {versionName} Available
+              {t('Version {version} Available', { version: versionName })}
             </Typography>
           </Box>
         </Stack>
         <Typography variant="subtitle2" sx={{ fontWeight: 700, mb: 1 }}>
-          What&apos;s New
+          {t("What's New")}
         </Typography>
         <Box
           sx={{
@@ -127,12 +130,12 @@ export function UpdateOfferDialog({
             color: grey[800],
           }}
         >
-          {releaseNotes}
+          {shown(releaseNotes)}
         </Box>
         <Stack direction="row" spacing={1.5} sx={{ mt: 3 }}>
           {!isForce && (
             <Button variant="text" sx={{ flex: 1 }} onClick={() => onAnswer(undefined)}>
-              LATER
+              {t('LATER')}
             </Button>
           )}
           <Button
@@ -146,7 +149,7 @@ export function UpdateOfferDialog({
             }}
             onClick={() => onAnswer(updateType === 'direct' ? 'start_download' : 'launch_store')}
           >
-            UPDATE NOW
+            {t('UPDATE NOW')}
           </Button>
         </Stack>
       </DialogContent>
@@ -186,6 +189,8 @@ export function DownloadProgressDialog({
   }, [downloadUrl, expectedSha256, onClosed]);
 
   const { progress, statusText, hasError } = state;
+  const t = useText();
+  const shown = useShownText();
   return (
     <Dialog
       open
@@ -198,13 +203,13 @@ export function DownloadProgressDialog({
           variant="h6"
           sx={{ fontWeight: 700, mb: 2, textAlign: 'center' }}
         >
-          {hasError ? 'Update Failed' : 'Downloading Keypad Update'}
+          {hasError ? t('Update Failed') : t('Downloading Keypad Update')}
         </Typography>
         {!hasError && (
           <LinearProgress
             variant="determinate"
             value={Math.min(100, progress * 100)}
-            aria-label="Download progress"
+            aria-label={t('Download progress')}
             sx={{ height: 8, borderRadius: 4, mb: 2 }}
           />
         )}
@@ -213,12 +218,12 @@ export function DownloadProgressDialog({
           role="status"
           sx={{ textAlign: 'center', color: hasError ? red[700] : grey[600] }}
         >
-          {statusText}
+          {shown(statusText)}
         </Typography>
         {hasError && (
           <Stack sx={{ alignItems: 'center', mt: 2 }}>
             <Button variant="text" onClick={onClosed}>
-              CLOSE
+              {t('CLOSE')}
             </Button>
           </Stack>
         )}

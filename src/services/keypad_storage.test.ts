@@ -33,6 +33,27 @@ describe.each(hosts)('on %s', (_hostName, createHost) => {
     merchantShopName: 'Lanka Mart',
   };
 
+  describe('the merchant language', () => {
+    it.each([
+      ['si', 'si'],
+      ['ta', 'ta'],
+      ['en', 'en'],
+      ['fr', 'en'],
+      ['', 'en'],
+      ['SI', 'en'],
+    ])('stored as %j reads as %j', async (stored, read) => {
+      await testHost.preferences.setString('kirma_keypad_language', stored);
+      expect(await KeypadStorage.getLanguage()).toBe(read);
+    });
+
+    it('is written under its key and survives unpairing', async () => {
+      await KeypadStorage.setLanguage('ta');
+      await KeypadStorage.unpairTerminal();
+      expect(await testHost.preferences.getString('kirma_keypad_language')).toBe('ta');
+      expect(await KeypadStorage.getLanguage()).toBe('ta');
+    });
+  });
+
   describe('a fresh installation', () => {
     it('reads every default', async () => {
       expect({
@@ -45,6 +66,7 @@ describe.each(hosts)('on %s', (_hostName, createHost) => {
         volume: await KeypadStorage.getSoundVolume(),
         soundType: await KeypadStorage.getSoundType(),
         serverUrl: await KeypadStorage.getServerUrl(),
+        language: await KeypadStorage.getLanguage(),
       }).toEqual({
         paired: false,
         allowExit: false,
@@ -55,6 +77,7 @@ describe.each(hosts)('on %s', (_hostName, createHost) => {
         volume: 100,
         soundType: 'beep',
         serverUrl: testHost.deployment.defaultServerUrl,
+        language: 'en',
       });
     });
 

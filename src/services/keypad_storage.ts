@@ -1,6 +1,7 @@
 import { host } from '../host/host.ts';
+import { readLanguage, type KeypadLanguage } from '../models/keypad_language.ts';
 import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
-import { rememberStartScreen } from './start_screen_hint.ts';
+import { rememberStartLanguage, rememberStartScreen } from './start_screen_hint.ts';
 
 // The terminal's persistent settings. Nothing is cached here: every call goes to the host store,
 // so a value written by one part of the app is what the next reader sees.
@@ -16,6 +17,7 @@ const KEYS = {
   deviceId: 'kirma_keypad_device_id',
   soundVolume: 'kirma_keypad_sound_volume',
   soundType: 'kirma_keypad_sound_type',
+  language: 'kirma_keypad_language',
 } as const;
 
 const DEFAULT_SOUND_VOLUME = 100;
@@ -97,6 +99,17 @@ export class KeypadStorage {
 
   static async setSoundType(soundType: string): Promise<void> {
     await host().preferences.setString(KEYS.soundType, soundType);
+  }
+
+  /** The merchant's language: "en", "si" or "ta"; anything else stored reads as "en". */
+  static async getLanguage(): Promise<KeypadLanguage> {
+    return readLanguage(await host().preferences.getString(KEYS.language));
+  }
+
+  /** Also noted for the page's first script, which must know the language before its first paint. */
+  static async setLanguage(language: KeypadLanguage): Promise<void> {
+    rememberStartLanguage(language);
+    await host().preferences.setString(KEYS.language, language);
   }
 
   /** Each write completes before the next; the terminal id is written only when the server gave one. */

@@ -1,6 +1,7 @@
 import { appPackageId } from '../config/keypad_config.ts';
 import { host } from '../host/host.ts';
 import { errorText } from './error_text.ts';
+import { shownText } from './shown_text.ts';
 
 // Downloads an update package into the host's temporary directory and hands it to the
 // installer, reporting each visible state change so a dialog (or a test) can draw it.
@@ -111,7 +112,7 @@ async function ensureInstallPermission(update: (change: Partial<DownloadViewStat
     if (await host().canInstallPackages()) return;
     update({ statusText: 'Requesting installation permission...' });
     if (!(await host().requestInstallPermission())) {
-      host().showToast('Unknown sources permission is required to install the update.', {
+      host().showToast(shownText('Unknown sources permission is required to install the update.'), {
         long: true,
         tone: 'error',
       });

@@ -13,6 +13,7 @@ import {
 import { boundedRequest } from './bounded_request.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 import { errorText } from './error_text.ts';
+import { shownText } from './shown_text.ts';
 
 // Asks the operator's server for a newer build and offers it: a direct download and install,
 // or an external page/store. Keeps no state; every check stands alone.
@@ -96,7 +97,7 @@ export function chooseUpdateUrl(data: Json, abi: string, fallback: string): stri
 
 function latestVersionNotice(): void {
   host().showToast(
-    `You are already using the latest Keypad version\nVersion: ${appVersion} (${appBuildNumber})`,
+    shownText(`You are already using the latest Keypad version\nVersion: ${appVersion} (${appBuildNumber})`),
     { long: true, tone: 'success' },
   );
 }
@@ -170,7 +171,7 @@ export class KeypadUpdateService {
       const text = errorText(e);
       host().debugLog(`DEBUG: Keypad Update check failed: ${text}`);
       if (manualCheck)
-        host().showToast(`Could not check for updates: ${text}`, { long: false, tone: 'error' });
+        host().showToast(shownText(`Could not check for updates: ${text}`), { long: false, tone: 'error' });
     }
   }
 

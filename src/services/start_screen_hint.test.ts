@@ -5,8 +5,10 @@ import { installHost } from '../host/host.ts';
 import { createMemoryHost } from '../host/memory_host.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 import {
+  START_LANGUAGE_KEY,
   START_SCREEN_KEY,
   START_SCREEN_SCRIPT,
+  startLanguage,
   startsOnDrawnPairingScreen,
   takeEarlyKeys,
 } from './start_screen_hint.ts';
@@ -79,6 +81,30 @@ describe('the page before the app runs', () => {
     ['a paired terminal', { [START_SCREEN_KEY]: 'keypad' }, false, false],
     ['an unpaired terminal', { [START_SCREEN_KEY]: 'pairing' }, false, true],
     ['an unpaired terminal in the Android shell', { [START_SCREEN_KEY]: 'pairing' }, true, true],
+    [
+      'an unpaired terminal whose merchant reads English',
+      { [START_SCREEN_KEY]: 'pairing', [START_LANGUAGE_KEY]: 'en' },
+      false,
+      true,
+    ],
+    [
+      'an unpaired terminal whose merchant reads Sinhala',
+      { [START_SCREEN_KEY]: 'pairing', [START_LANGUAGE_KEY]: 'si' },
+      false,
+      false,
+    ],
+    [
+      'an unpaired terminal whose merchant reads Tamil',
+      { [START_SCREEN_KEY]: 'pairing', [START_LANGUAGE_KEY]: 'ta' },
+      true,
+      false,
+    ],
+    [
+      'an unpaired terminal with an unknown language noted',
+      { [START_SCREEN_KEY]: 'pairing', [START_LANGUAGE_KEY]: 'xx' },
+      false,
+      true,
+    ],
   ])('%s: drawn pairing screen shown %s', (_name, stored, inShell, shown) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     if (inShell) Object.assign(window, { [NATIVE_BRIDGE_NAME]: {} });
@@ -107,5 +133,22 @@ describe('the page before the app runs', () => {
     expect(takeEarlyKeys()).toEqual([]);
     // The page's listener goes at the first tap after the takeover.
     expect(removed).toHaveBeenCalledWith('pointerdown', expect.any(Function), true);
+  });
+});
+
+describe('the language the page starts in', () => {
+  it('is noted before the store holds it, so the next start knows it before its first paint', async () => {
+    const memory = createMemoryHost();
+    installHost(memory);
+    let notedAtWrite: string | null = null;
+    const { setString } = memory.preferences;
+    memory.preferences.setString = async (key, value) => {
+      notedAtWrite = localStorage.getItem(START_LANGUAGE_KEY);
+      await setString(key, value);
+    };
+    expect(startLanguage()).toBe('en');
+    await KeypadStorage.setLanguage('si');
+    expect(notedAtWrite).toBe('si');
+    expect(startLanguage()).toBe('si');
   });
 });

@@ -70,7 +70,9 @@ export function useNotifier(notifier: ChangeNotifier): number {
  * changes it (`Object.is`), so `read` must give a primitive or a reference that is replaced.
  */
 export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, read: (notifier: N) => T): T {
-  return useSyncExternalStore(useSubscribe(notifier), () => read(notifier));
+  const get = () => read(notifier);
+  // Also while taking over the screen drawn into the built page: the value now stands for its.
+  return useSyncExternalStore(useSubscribe(notifier), get, get);
 }
 
 /** The application's keypad state object, without subscribing: for handlers and effects. */
@@ -137,7 +139,7 @@ export function useKeypadSelector<T>(
 /**
  * A text of the keypad state that changes on nearly every key press (the typed characters),
  * written straight into its text node on each notification: a press costs no React render.
- * `select` must be a module-level function.
+ * `select` must stay the same function from draw to draw (module-level, or made once).
  */
 export function KeypadText({ select }: { select: (state: KeypadStateProvider) => string }) {
   const state = useKeypadStateObject();

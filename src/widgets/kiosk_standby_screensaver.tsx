@@ -10,10 +10,19 @@ import { displayShopName } from '../models/shop_name.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { useNotifier, useNotifierValue } from '../ui/keypad_state_context.tsx';
 import { POPPINS, SPACE_MONO } from '../ui/fonts.ts';
+import { useShownLanguage, useText } from '../ui/texts.tsx';
+import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
 import { ImageChain } from './image_chain.tsx';
-import { _formatDate, _formatTime, bannerImageUrl, burnInOffset, isLargeStandby } from './standby_format.ts';
+import {
+  bannerImageUrl,
+  burnInOffset,
+  clockDigits,
+  formatDate,
+  formatTime,
+  isLargeStandby,
+} from './standby_format.ts';
 
 // The full-screen standby view over the keypad screen while the terminal sleeps: shop, status,
 // brand, clock and date, the server's banners in rotation, and an invitation to touch. It stays
@@ -22,7 +31,6 @@ import { _formatDate, _formatTime, bannerImageUrl, burnInOffset, isLargeStandby 
 
 export { _formatDate, _formatTime } from './standby_format.ts';
 
-const HINT = 'Tap screen or wave hand to start';
 const SHOP_NAME_ID = 'standby-shop-name';
 const SLIDE = 'transform 600ms cubic-bezier(0.65, 0, 0.35, 1)';
 const BURN_IN_PERIOD_MS = 60_000;
@@ -30,6 +38,7 @@ const MINUTE_MS = 60_000;
 const BURN_IN_GLIDE = 'transform 8s ease-in-out';
 const INDIGO = '#4F46E5';
 const ORANGE = '#F97316';
+const WORD_MARK = ['Kir', 'ma'] as const;
 
 const pulse = keyframes`
   from { opacity: 0.5; }
@@ -60,6 +69,8 @@ export function KioskStandbyLayer({ keypadState }: { keypadState: KeypadStatePro
   const [shielded, setShielded] = useState(false);
   useEffect(() => {
     if (!sleeping) return;
+    // A customer's language holds until standby: whoever wakes the terminal meets the merchant's.
+    void KioskLanguageService.instance.showMerchantLanguage();
     // On the window, ahead of the screen's own listener that wakes the terminal on this touch.
     const onPointerDown = () => setShielded(true);
     window.addEventListener('pointerdown', onPointerDown, true);
@@ -112,6 +123,7 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
   const isOnline = useNotifierValue(keypadState, (s) => s.isOnline);
   const hasBanners = useNotifierValue(keypadState, (s) => s.banners.length > 0);
   const wake = () => KioskSleepService.instance.wakeUp();
+  const t = useText();
 
   return (
     // A touch anywhere wakes the terminal; for a keyboard or a screen reader the hint is the
@@ -149,7 +161,7 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
           >
             <DialpadIcon sx={{ fontSize: large ? 20 : 16 }} />
             <Typography sx={{ fontWeight: 800, letterSpacing: '0.2em', fontSize: large ? 14 : 11 }}>
-              SELF-SERVICE KEYPAD
+              {t('SELF-SERVICE KEYPAD')}
             </Typography>
           </Stack>
           <StandbyClock large={large} />
@@ -175,7 +187,7 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
           }}
         >
           <TouchAppIcon />
-          <Typography sx={{ fontSize: large ? 18 : 14 }}>{HINT}</Typography>
+          <Typography sx={{ fontSize: large ? 18 : 14 }}>{t('Tap screen or wave hand to start')}</Typography>
         </Stack>
       </BurnInDrift>
     </Box>
@@ -236,17 +248,47 @@ function useMinute(): Date {
 
 function StandbyClock({ large }: { large: boolean }) {
   const now = useMinute();
+  const t = useText();
   return (
     <>
       <Typography
         data-testid="standby-clock"
-        sx={{ fontFamily: SPACE_MONO, fontWeight: 700, fontSize: large ? 96 : 56, lineHeight: 1.05 }}
+        sx={{
+          fontFamily: SPACE_MONO,
+          fontWeight: 700,
+          fontSize: large ? 96 : 56,
+          lineHeight: 1.05,
+          whiteSpace: 'nowrap',
+        }}
       >
-        {_formatTime(now)}
+        <ClockText text={formatTime(now, t)} digits={clockDigits(now)} />
       </Typography>
       <Typography data-testid="standby-date" sx={{ color: '#94A3B8', fontSize: large ? 22 : 16 }}>
-        {_formatDate(now)}
+        {formatDate(now, t)}
       </Typography>
+    </>
+  );
+}
+
+// A Sinhala or Tamil day period is a word as wide as the digits: beside them it takes a smaller size.
+const periodSx = { fontSize: '0.4em', fontWeight: 600 } as const;
+
+/** The clock's digits large, the day period before or after them as the language writes it. */
+function ClockText({ text, digits }: { text: string; digits: string }) {
+  const wordPeriod = useShownLanguage() !== 'en';
+  const at = text.indexOf(digits);
+  if (!wordPeriod || at < 0) return text;
+  const period = (part: string) =>
+    part === '' ? null : (
+      <Box component="span" sx={periodSx}>
+        {part}
+      </Box>
+    );
+  return (
+    <>
+      {period(text.slice(0, at))}
+      {digits}
+      {period(text.slice(at + digits.length))}
     </>
   );
 }
@@ -265,6 +307,7 @@ function RotatingBanners({ keypadState, large }: { keypadState: KeypadStateProvi
 
 function TopRow({ shopName, isOnline, large }: { shopName: string; isOnline: boolean; large: boolean }) {
   const iconSize = large ? 40 : 32;
+  const t = useText();
   const statusColor = isOnline ? '#22C55E' : '#EF4444';
   return (
     <Stack
@@ -300,7 +343,7 @@ function TopRow({ shopName, isOnline, large }: { shopName: string; isOnline: boo
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: statusColor }} />
         <Typography sx={{ color: statusColor, fontWeight: 600, fontSize: large ? 15 : 13 }}>
-          {isOnline ? 'Online' : 'Offline'}
+          {isOnline ? t('Online') : t('Offline')}
         </Typography>
       </Stack>
     </Stack>
@@ -317,16 +360,17 @@ function BrandLogo({ large }: { large: boolean }) {
         style={{ width: height, height, borderRadius: height / 4 }}
         fallback={null}
       />
+      {/* The product's word mark: drawn, never translated. */}
       <Typography sx={{ fontWeight: 900, fontSize: height * 0.7, lineHeight: 1 }}>
-        <span style={{ color: '#fff' }}>Kir</span>
-        <span style={{ color: ORANGE }}>ma</span>
+        <span style={{ color: '#fff' }}>{WORD_MARK[0]}</span>
+        <span style={{ color: ORANGE }}>{WORD_MARK[1]}</span>
       </Typography>
     </Stack>
   );
   return (
     <ImageChain
       sources={['assets/logo_dark.png', 'assets/logo_app_dark.png']}
-      alt="Kirma"
+      alt={WORD_MARK.join('')}
       style={{ height, maxWidth: '80vw', objectFit: 'contain' }}
       fallback={wordmark}
     />

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import Chip from '@mui/material/Chip';
 import type { KeypadCategoryModel } from '../../models/keypad_provider_model.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
+import { useText } from '../../ui/texts.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 
 const sameCategory = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -12,6 +13,7 @@ export const CategoryTabs = memo(function CategoryTabs({ isLargeScreen }: { isLa
   const state = useKeypadStateObject();
   const categories = useKeypadSelector((s) => s.categories);
   const selected = useKeypadSelector((s) => s.selectedCategory);
+  const t = useText();
   const renderItem = useCallback(
     (category: KeypadCategoryModel) => {
       const isSelected = sameCategory(category.name, selected);
@@ -39,7 +41,7 @@ export const CategoryTabs = memo(function CategoryTabs({ isLargeScreen }: { isLa
   if (categories.length === 0) return null;
   return (
     <ChipStrip<KeypadCategoryModel>
-      name="Categories"
+      name={t('Categories')}
       items={categories}
       itemKey={categoryKey}
       estimateWidth={isLargeScreen ? 160 : 130}

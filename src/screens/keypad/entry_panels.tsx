@@ -7,6 +7,7 @@ import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts'
 import { KeypadInputMode, type KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import { KeypadText, useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
 import { SymbolText } from '../../ui/symbol_text.tsx';
+import { englishText, useShownText, useText, type Translate } from '../../ui/texts.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './entry_panels.css';
@@ -26,15 +27,15 @@ export function isBlockedMessage(error: string | null | undefined): boolean {
 }
 
 /** "Min: Rs. 50 | Max: Rs. 5000", or nothing unless both limits are known. */
-export function amountLimitsLine(provider: KeypadProviderModel | null | undefined): string | undefined {
+export function amountLimitsLine(
+  provider: KeypadProviderModel | null | undefined,
+  t: Translate = englishText,
+): string | undefined {
   const min = provider?.minAmount;
   const max = provider?.maxAmount;
   if (typeof min !== 'number' || typeof max !== 'number') return undefined;
-  return `Min: Rs. ${Math.round(min)} | Max: Rs. ${Math.round(max)}`;
+  return t('Min: Rs. {min} | Max: Rs. {max}', { min: Math.round(min), max: Math.round(max) });
 }
-
-const NUMBER_PANEL = 'PHONE / ACCOUNT NUMBER';
-const AMOUNT_PANEL = 'RECHARGE AMOUNT (LKR)';
 
 // Made once: the same element on every redraw, so the icons never redraw.
 const badgeIcon = <VerifiedIcon className="entry-panel__badge-icon" fontSize="inherit" />;
@@ -85,7 +86,16 @@ function PanelFrame({ borderColor, thick, onTap, children, isLargeScreen }: Pane
 
 // The typed characters change on every key: only these text nodes follow them.
 const typedNumber = (s: KeypadStateProvider) => s.phoneNumber;
-const typedAmount = (s: KeypadStateProvider) => (s.amount !== '' ? `Rs. ${s.amount}` : 'Rs. 0.00');
+// One per currency prefix (a language's), made once, so the text node follows it unchanged.
+const typedAmounts = new Map<string, (s: KeypadStateProvider) => string>();
+function typedAmount(currency: string): (s: KeypadStateProvider) => string {
+  let select = typedAmounts.get(currency);
+  if (!select) {
+    select = (s) => `${currency} ${s.amount !== '' ? s.amount : '0.00'}`;
+    typedAmounts.set(currency, select);
+  }
+  return select;
+}
 
 // What decides how the typed characters look redraws with them, in the press's own frame; these
 // two are small so that frame redraws nothing else of the panels.
@@ -94,6 +104,7 @@ const typedAmount = (s: KeypadStateProvider) => (s.amount !== '' ? `Rs. ${s.amou
 const TypedNumber = memo(function TypedNumber() {
   const hasNumber = useKeypadSelector((st) => st.phoneNumber !== '', Object.is, 'withTypedText');
   const provider = useKeypadSelector((st) => st.selectedProvider);
+  const shown = useShownText();
   return hasNumber ? (
     <p
       data-testid="phone-number"
@@ -102,7 +113,7 @@ const TypedNumber = memo(function TypedNumber() {
       <KeypadText select={typedNumber} />
     </p>
   ) : (
-    <p className="entry-panel__placeholder entry-panel__one-line">{numberPlaceholderFor(provider)}</p>
+    <p className="entry-panel__placeholder entry-panel__one-line">{shown(numberPlaceholderFor(provider))}</p>
   );
 });
 
@@ -111,12 +122,13 @@ const TypedAmount = memo(function TypedAmount() {
   const isEmpty = useKeypadSelector((st) => st.amount === '', Object.is, 'withTypedText');
   const blocked = useKeypadSelector((st) => isBlockedMessage(st.amountValidationError));
   const tone = isEmpty ? ' entry-panel__value--empty' : blocked ? ' entry-panel__value--blocked' : '';
+  const t = useText();
   return (
     <p
       data-testid="amount"
       className={`entry-panel__value entry-panel__value--amount entry-panel__one-line${tone}`}
     >
-      <KeypadText select={typedAmount} />
+      <KeypadText select={typedAmount(t('Rs.'))} />
     </p>
   );
 });
@@ -128,6 +140,8 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
   const error = useKeypadSelector((st) => st.phoneValidationError);
   const notice = useKeypadSelector((st) => st.correctionNotice);
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.number), [state]);
+  const t = useText();
+  const shown = useShownText();
   return (
     <PanelFrame
       borderColor={active ? indigo[600] : grey[300]}
@@ -136,10 +150,10 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
       isLargeScreen={isLargeScreen}
     >
       <div className="entry-panel__head entry-panel__head--phone">
-        <span className="entry-panel__label">{NUMBER_PANEL}</span>
+        <span className="entry-panel__label">{t('PHONE / ACCOUNT NUMBER')}</span>
         {error && (
           <span className="entry-panel__aside entry-panel__aside--error entry-panel__one-line">
-            ({error})
+            ({shown(error)})
           </span>
         )}
       </div>
@@ -157,7 +171,7 @@ export const PhoneDisplay = memo(function PhoneDisplay({ isLargeScreen }: { isLa
         {notice && (
           <div role="status" className="entry-panel__notice">
             {noticeIcon}
-            {notice}
+            {shown(notice)}
           </div>
         )}
       </div>
@@ -169,7 +183,10 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
   const state = useKeypadStateObject();
   const active = useKeypadSelector((st) => st.inputMode === KeypadInputMode.amount);
   const error = useKeypadSelector((st) => st.amountValidationError);
-  const limits = useKeypadSelector((st) => amountLimitsLine(st.selectedProvider));
+  const t = useText();
+  const shown = useShownText();
+  const provider = useKeypadSelector((st) => st.selectedProvider);
+  const limits = amountLimitsLine(provider, t);
   const onTap = useCallback(() => state.setInputMode(KeypadInputMode.amount), [state]);
   const blocked = isBlockedMessage(error);
   const borderColor = blocked ? red[600] : active ? green[600] : grey[300];
@@ -181,7 +198,7 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
       isLargeScreen={isLargeScreen}
     >
       <div className="entry-panel__head entry-panel__head--amount">
-        <span className="entry-panel__label">{AMOUNT_PANEL}</span>
+        <span className="entry-panel__label">{t('RECHARGE AMOUNT (LKR)')}</span>
         {limits && <span className="entry-panel__aside entry-panel__one-line">{limits}</span>}
       </div>
       <div className="entry-panel__line">
@@ -190,10 +207,10 @@ export const AmountDisplay = memo(function AmountDisplay({ isLargeScreen }: { is
         {error &&
           (blocked ? (
             <div role="alert" className="entry-panel__message entry-panel__message--blocked">
-              <SymbolText text={error} />
+              <SymbolText text={shown(error)} />
             </div>
           ) : (
-            <p className="entry-panel__message entry-panel__message--limit">{error}</p>
+            <p className="entry-panel__message entry-panel__message--limit">{shown(error)}</p>
           ))}
       </div>
     </PanelFrame>

@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -15,10 +16,8 @@ import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { displayShopName } from '../../models/shop_name.ts';
 import { flexGap } from '../../ui/flex_gap.ts';
 import { useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
+import { useShownLanguage, useText } from '../../ui/texts.tsx';
 import { ShopLogo } from './shop_logo.tsx';
-
-export const ONLINE_TOOLTIP = 'System Connected & Live Synced';
-export const OFFLINE_TOOLTIP = 'Offline: No Connection to Server (Tap to retry)';
 
 interface KeypadHeaderProps {
   isLargeScreen: boolean;
@@ -68,9 +67,9 @@ const unpairSx = { color: red[600] } as const;
 // On a narrow screen the pills give way first: icon only, so the shop name keeps its room.
 const iconOnlySx = { px: '6px', '& .MuiChip-icon': { m: 0 }, '& .MuiChip-label': { p: 0 } } as const;
 
-/** A pill's text: drawn on a large screen, read out only on a narrow one. */
-function pillLabel(text: string, isLargeScreen: boolean) {
-  return isLargeScreen ? text : <span className="visually-hidden">{text}</span>;
+/** A pill's text: drawn where there is room for it, read out only where there is not. */
+function pillLabel(text: string, drawn: boolean) {
+  return drawn ? text : <span className="visually-hidden">{text}</span>;
 }
 
 /** The terminal's identity and standing; redraws only when the shop name, link or lock change. */
@@ -83,6 +82,11 @@ export const KeypadHeader = memo(function KeypadHeader({
   const online = useKeypadSelector((s) => s.isOnline);
   const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
   const shopName = useKeypadSelector((s) => displayShopName(s.merchantShopName));
+  const t = useText();
+  // Sinhala and Tamil words run longer: their pills keep the shop name's room up to a wider screen.
+  const roomForWords = useMediaQuery('(min-width: 760px)', { noSsr: true });
+  const wordsFit = useShownLanguage() === 'en' || roomForWords;
+  const withLabels = isLargeScreen && wordsFit;
   const chipSize = isLargeScreen ? 'medium' : 'small';
 
   const onIdentity = () => {
@@ -108,24 +112,31 @@ export const KeypadHeader = memo(function KeypadHeader({
       </ButtonBase>
 
       <Box sx={{ display: 'flex', alignItems: 'center', ...flexGap(isLargeScreen ? 1 : 0.5), flexShrink: 0 }}>
-        <Tooltip describeChild title={online ? ONLINE_TOOLTIP : OFFLINE_TOOLTIP}>
+        <Tooltip
+          describeChild
+          title={
+            online
+              ? t('System Connected & Live Synced')
+              : t('Offline: No Connection to Server (Tap to retry)')
+          }
+        >
           <Chip
             size={chipSize}
             onClick={onRetry}
             icon={online ? <WifiIcon /> : <WifiOffIcon />}
-            label={pillLabel(online ? 'Online' : 'Offline', isLargeScreen)}
-            sx={[online ? onlineSx : offlineSx, !isLargeScreen && iconOnlySx]}
+            label={pillLabel(online ? t('Online') : t('Offline'), withLabels)}
+            sx={[online ? onlineSx : offlineSx, !withLabels && iconOnlySx]}
           />
         </Tooltip>
         <Chip
           size={chipSize}
           icon={allowExit ? <LockOpenIcon /> : <LockIcon />}
-          label={pillLabel(allowExit ? 'Unlocked' : 'Kiosk Locked', isLargeScreen)}
-          sx={[allowExit ? unlockedSx : lockedSx, !isLargeScreen && iconOnlySx]}
+          label={pillLabel(allowExit ? t('Unlocked') : t('Kiosk Locked'), withLabels)}
+          sx={[allowExit ? unlockedSx : lockedSx, !withLabels && iconOnlySx]}
         />
         {allowExit && (
-          <Tooltip title="Unpair Terminal">
-            <IconButton aria-label="Unpair Terminal" onClick={onUnpair} sx={unpairSx}>
+          <Tooltip title={t('Unpair Terminal')}>
+            <IconButton aria-label={t('Unpair Terminal')} onClick={onUnpair} sx={unpairSx}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>

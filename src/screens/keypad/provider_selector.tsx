@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import type { KeypadProviderModel } from '../../models/keypad_provider_model.ts';
 import { shallowEqual, useKeypadSelector, useKeypadStateObject } from '../../ui/keypad_state_context.tsx';
+import { useText } from '../../ui/texts.tsx';
 import { ChipStrip } from './chip_strip.tsx';
 import { useTapRipple } from './key_ripple.ts';
 import './tap_target.css';
@@ -69,6 +70,7 @@ export const ProviderSelector = memo(function ProviderSelector({
   const providers = useKeypadSelector((s) => s.currentCategoryProviders, shallowEqual);
   const selectedCode = useKeypadSelector((s) => s.selectedProvider?.code);
   const onSelect = useCallback((provider: KeypadProviderModel) => state.selectProvider(provider), [state]);
+  const t = useText();
   const renderItem = useCallback(
     (provider: KeypadProviderModel) => (
       <ProviderChip
@@ -83,7 +85,7 @@ export const ProviderSelector = memo(function ProviderSelector({
   if (providers.length === 0) return null;
   return (
     <ChipStrip<KeypadProviderModel>
-      name="Providers"
+      name={t('Providers')}
       items={providers}
       itemKey={providerKey}
       estimateWidth={isLargeScreen ? 150 : 120}

@@ -5,6 +5,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { grey, red } from '@mui/material/colors';
 import { flexGap } from '../../ui/flex_gap.ts';
 import { SymbolText } from '../../ui/symbol_text.tsx';
+import { useShownText, useText } from '../../ui/texts.tsx';
 
 export const KIOSK_LOCKED_TEXT = '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.';
 const ERROR_DURATION_MS = 4000;
@@ -29,6 +30,8 @@ export function useSnackBars(): SnackBars {
   const [items, setItems] = useState<SnackItem[]>([]);
   const nextId = useRef(1);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const t = useText();
+  const shown = useShownText();
 
   useEffect(() => {
     const live = timers.current;
@@ -97,7 +100,13 @@ export function useSnackBars(): SnackBars {
               <Box component="span" sx={{ display: 'flex', alignItems: 'center', ...flexGap(1) }}>
                 {item.tone === 'locked' && <LockIcon fontSize="small" />}
                 <span>
-                  <SymbolText text={item.text} />
+                  <SymbolText
+                    text={
+                      item.tone === 'locked'
+                        ? t('🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.')
+                        : shown(item.text)
+                    }
+                  />
                 </span>
               </Box>
             }

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import SendIcon from '@mui/icons-material/Send';
 import { useKeypadSelector } from '../../ui/keypad_state_context.tsx';
+import { useText } from '../../ui/texts.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './wide_button.css';
@@ -22,6 +23,8 @@ export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit
   const ready = useKeypadSelector((s) => s.isReadyToSubmit);
   const sending = useKeypadSelector((s) => s.isSubmitting);
   const { ripple, onPointerDown } = useTapRipple();
+  const t = useText();
+  const label = t('SEND DRAFT TO CASHIER');
   return (
     <button
       ref={watchKeyBox}
@@ -31,7 +34,7 @@ export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit
       disabled={!ready}
       onPointerDown={onPointerDown}
       onClick={onSubmit}
-      aria-label={sending ? 'Sending draft' : 'SEND DRAFT TO CASHIER'}
+      aria-label={sending ? t('Sending draft') : label}
     >
       <span ref={ripple} className="key-ripple" aria-hidden />
       {sending ? (
@@ -39,7 +42,7 @@ export const SubmitButton = memo(function SubmitButton({ isLargeScreen, onSubmit
       ) : (
         <>
           {sendIcon}
-          SEND DRAFT TO CASHIER
+          {label}
         </>
       )}
     </button>

@@ -7,6 +7,7 @@ import { green, grey } from '@mui/material/colors';
 import { isAbsent, readDecimalNumber, textForm } from '../../models/json_values.ts';
 import { flexGap } from '../../ui/flex_gap.ts';
 import { SPACE_MONO } from '../../ui/fonts.ts';
+import { englishText, useText, type Translate } from '../../ui/texts.tsx';
 
 export const CONFIRMATION_CLOSE_MS = 3000;
 
@@ -18,10 +19,12 @@ export interface Confirmation {
 }
 
 /** The accepted draft's amount as the server echoed it, number or text; Rs. 0.00 when unreadable. */
-export function formatDraftAmount(amount: unknown): string {
+export function formatDraftAmount(amount: unknown, t: Translate = englishText): string {
   const value = isAbsent(amount) ? undefined : readDecimalNumber(textForm(amount));
-  return `Rs. ${(value ?? 0).toFixed(2)}`;
+  return `${t('Rs.')} ${(value ?? 0).toFixed(2)}`;
 }
+
+const paperSx = { borderRadius: 4, p: 3, width: 'min(420px, calc(100% - 32px))', m: 2 } as const;
 
 interface SuccessDialogProps {
   confirmation: Confirmation | undefined;
@@ -38,12 +41,13 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
   }, [id, onClose]);
 
   const data = confirmation?.data;
+  const t = useText();
   return (
     <Dialog
       open={id !== undefined}
       onClose={() => id !== undefined && onClose(id)}
       aria-labelledby="draft-sent-title"
-      slotProps={{ paper: { sx: { borderRadius: 4, p: 3, width: 'min(420px, calc(100% - 32px))', m: 2 } } }}
+      slotProps={{ paper: { sx: paperSx } }}
     >
       <Box
         sx={{
@@ -67,10 +71,10 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
           <CheckIcon sx={{ color: 'common.white', fontSize: 48 }} />
         </Box>
         <Typography id="draft-sent-title" sx={{ fontSize: 22, fontWeight: 800 }}>
-          Draft Sent to Cashier!
+          {t('Draft Sent to Cashier!')}
         </Typography>
         <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>
-          Please pay the cashier at the counter to complete your recharge.
+          {t('Please pay the cashier at the counter to complete your recharge.')}
         </Typography>
         {data && (
           <Box
@@ -94,7 +98,7 @@ export function SuccessDialog({ confirmation, onClose }: SuccessDialogProps) {
               {isAbsent(data.phone_number) ? '' : textForm(data.phone_number)}
             </Box>
             <Box component="span" sx={{ color: green[800], whiteSpace: 'nowrap' }}>
-              {formatDraftAmount(data.amount)}
+              {formatDraftAmount(data.amount, t)}
             </Box>
           </Box>
         )}

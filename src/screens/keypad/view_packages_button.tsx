@@ -2,6 +2,7 @@ import { memo } from 'react';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import { systemClickFeedback } from '../../services/touch_feedback.ts';
 import { useKeypadSelector } from '../../ui/keypad_state_context.tsx';
+import { useText } from '../../ui/texts.tsx';
 import { useTapRipple, watchKeyBox } from './key_ripple.ts';
 import './tap_target.css';
 import './wide_button.css';
@@ -25,6 +26,7 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
   // No button (0) unless a provider is selected and has packages.
   const count = useKeypadSelector((s) => (s.selectedProvider && s.hasPackages ? s.packages.length : 0));
   const { ripple, onPointerDown } = useTapRipple();
+  const t = useText();
   const onClick = () => {
     systemClickFeedback('light');
     onOpen();
@@ -45,7 +47,7 @@ export const ViewPackagesButton = memo(function ViewPackagesButton({
         <span ref={ripple} className="key-ripple" />
       </span>
       {giftIcon}
-      {`View Package Details (${count} Available)`}
+      {t('View Package Details ({count} Available)', { count })}
     </button>
   );
 });

@@ -1,0 +1,75 @@
+import type { Browser, Page } from '@playwright/test';
+import { pairViaScreen, throttle } from './app_bench.ts';
+import { median, round } from './support.ts';
+
+// A tap on the keypad screen's language switch to the first frame painted with the new language's
+// texts in their faces, under 6x CPU throttling: the first switch to Sinhala and to Tamil on a fresh
+// page (catalogue and type faces fetched), and every later switch (all in hand).
+
+const TAGS = { en: 'en-US', si: 'si-LK', ta: 'ta-LK' } as const;
+const NAMES = { en: 'English', si: 'සිංහල', ta: 'தமிழ்' } as const;
+type Language = keyof typeof TAGS;
+
+/**
+ * From the button's pointerdown (page time) to the end of the first frame after `<html lang>` has
+ * turned to the language and every face its texts need has loaded.
+ */
+async function timeSwitch(page: Page, language: Language): Promise<number> {
+  const armed = page.evaluate(
+    ({ tag, name }) =>
+      new Promise<number>((resolve) => {
+        let pressedAt = 0;
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === name)!;
+        button.addEventListener('pointerdown', (e) => (pressedAt = e.timeStamp), { once: true });
+        const watch = new MutationObserver(() => {
+          if (document.documentElement.lang !== tag) return;
+          watch.disconnect();
+          void document.fonts.ready.then(() =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - pressedAt);
+              channel.port2.postMessage(0);
+            }),
+          );
+        });
+        watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+      }),
+    { tag: TAGS[language], name: NAMES[language] },
+  );
+  await page.getByRole('button', { name: NAMES[language], exact: true }).tap();
+  return armed;
+}
+
+const stats = (times: number[]) => ({
+  runs: times.length,
+  medianMs: round(median(times)),
+  maxMs: round(Math.max(...times)),
+});
+
+export async function measureLanguages(browser: Browser, baseUrl: string, rounds = 5) {
+  const first: Record<'si' | 'ta', number[]> = { si: [], ta: [] };
+  const later: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const language of ['si', 'ta'] as const) {
+      // A fresh profile each time: nothing of the language is in any cache yet.
+      const context = await browser.newContext({ hasTouch: true, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      try {
+        await pairViaScreen(page, baseUrl);
+        await throttle(page);
+        first[language].push(await timeSwitch(page, language));
+        if (language === 'ta')
+          for (const next of ['en', 'si', 'ta', 'en', 'ta', 'si', 'en'] as const)
+            later.push(await timeSwitch(page, next));
+        else await timeSwitch(page, 'ta');
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return {
+    firstSinhala: stats(first.si),
+    firstTamil: stats(first.ta),
+    laterSwitch: stats(later),
+  };
+}

@@ -1,0 +1,7 @@
+declare module '*.po' {
+  import type { Messages } from '@lingui/core';
+  export const messages: Messages;
+}
+
+/** The faces that draw the language switch's names in their own scripts. */
+declare module 'virtual:language-name-faces.css';

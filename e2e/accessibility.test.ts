@@ -1,11 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   expectFingerSizedTargets,
   expectHouseFonts,
   expectNoClippedText,
   expectNoSeriousAxeViolations,
 } from './support/accessibility.ts';
-import { CONSOLE_TOKEN, consoleApi, keypad, pairTerminal, pin } from './support/keypad.ts';
+import { consoleApi, keypad, newerBuild, pairTerminal, pin } from './support/keypad.ts';
 import { LANGUAGES, textIn, useMerchantLanguage } from './support/languages.ts';
 
 // Every screen a customer or merchant meets, at each layout and in each language: axe finds
@@ -19,25 +19,6 @@ const VIEWPORTS = [
 ] as const;
 
 const SHOP = 'Sunrise Mini Mart';
-const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
-
-/** Offers a newer build to every terminal until the returned function puts the old one back. */
-async function offerNewerBuild(request: APIRequestContext): Promise<() => Promise<void>> {
-  const res = await request.get('/merchant/api/latest-build', { headers: AUTH });
-  const original = ((await res.json()) as { latest_build: Record<string, unknown> }).latest_build;
-  const put = (data: Record<string, unknown>) =>
-    request.put('/merchant/api/latest-build', { headers: AUTH, data });
-  await put({
-    ...original,
-    build_number: 1020,
-    version_name: '1.0.19',
-    update_type: 'direct',
-    is_force: false,
-    release_notes: 'Sharper keypad.',
-    update_url: 'https://store.example/kirma-keypad.apk',
-  });
-  return async () => void (await put(original));
-}
 
 async function check(page: Page, scope: Locator, screen: string, shots: string): Promise<void> {
   // Sheets and dialogs slide and fade in: judge them once they stand still.
@@ -163,7 +144,9 @@ for (const language of LANGUAGES)
       });
 
       test('update offer and standby screensaver', async ({ page }) => {
-        const restore = await offerNewerBuild(page.request);
+        const restore = await consoleApi(page.request).offerBuild(
+          newerBuild('https://store.example/kirma-keypad.apk'),
+        );
         try {
           await page.clock.install();
           await page.goto('/');

@@ -6,21 +6,13 @@ import {
   installFakeAndroidBridge,
   type FakeAndroidBridgeRecord,
 } from '../src/host/fake_android_bridge.ts';
-import {
-  CONSOLE_TOKEN,
-  consoleApi,
-  expectKeypadScreen,
-  keypad,
-  pairTerminal,
-  pin,
-} from './support/keypad.ts';
+import { newerBuild, consoleApi, expectKeypadScreen, keypad, pairTerminal, pin } from './support/keypad.ts';
 
 // The built app inside the Android shell, with a JavaScript fake of the shell's bridge: every
 // facility goes through the bridge, none through the browser's stand-ins.
 
 const SOUND = 'com.quillforge.kirma.keypad/sound';
 const PROXIMITY = 'com.quillforge.kirma.keypad/proximity';
-const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
 const DEMO = 'kirma_keypad_demo.apk';
 
 type Record = Pick<FakeAndroidBridgeRecord, 'calls' | 'preferences' | 'secrets' | 'installs'>;
@@ -106,26 +98,13 @@ test('an update offer downloads through the bridge, checks the file and calls th
   page,
   baseURL,
 }) => {
-  const original = (
-    (await (await page.request.get('/merchant/api/latest-build', { headers: AUTH })).json()) as {
-      latest_build: object;
-    }
-  ).latest_build;
   const demo = await page.request.get(`/downloads/${DEMO}`);
   const sha256 = createHash('sha256')
     .update(await demo.body())
     .digest('hex');
-  const offered = await page.request.put('/merchant/api/latest-build', {
-    headers: AUTH,
-    data: {
-      ...original,
-      build_number: 1020,
-      version_name: '1.0.19',
-      update_url: `${baseURL}/downloads/${DEMO}`,
-      sha256,
-    },
-  });
-  expect(offered.ok()).toBe(true);
+  const restore = await consoleApi(page.request).offerBuild(
+    newerBuild(`${baseURL}/downloads/${DEMO}`, { sha256 }),
+  );
   try {
     await page.goto('/');
     await pin(page).type(await consoleApi(page.request).pin());
@@ -141,7 +120,7 @@ test('an update offer downloads through the bridge, checks the file and calls th
     expect(methods.indexOf('downloadFile')).toBeLessThan(methods.indexOf('readFile'));
     expect(methods.indexOf('readFile')).toBeLessThan(methods.indexOf('installPackage'));
   } finally {
-    await page.request.put('/merchant/api/latest-build', { headers: AUTH, data: original });
+    await restore();
   }
 });
 

@@ -10,7 +10,7 @@ import {
   type OldChromium,
 } from '../scripts/old_chromium.ts';
 import { openCdpPage, type CdpPage } from './support/cdp_page.ts';
-import { consoleApi } from './support/keypad.ts';
+import { consoleApi, newerBuild } from './support/keypad.ts';
 
 // The WebViews shop tablets really carry: the oldest one the keypad runs on, through the whole
 // counter journey touch by touch, and the one before it, which must be told so in plain words.
@@ -106,16 +106,7 @@ test.describe(`on Chromium ${FLOOR_CHROMIUM.major}`, () => {
   test('offers a newer build after pairing and lets it wait', async ({ baseURL, request }) => {
     const page = engine.page();
     const api = consoleApi(request);
-    const original = await api.latestBuild();
-    await api.setLatestBuild({
-      ...original,
-      build_number: 1020,
-      version_name: '1.0.19',
-      update_type: 'direct',
-      is_force: false,
-      release_notes: 'Sharper keypad.',
-      update_url: `${baseURL}/downloads/kirma_keypad_demo.apk`,
-    });
+    const restore = await api.offerBuild(newerBuild(`${baseURL}/downloads/kirma_keypad_demo.apk`));
     try {
       await page.goto(`${baseURL}/`);
       await page.expectText('Enter 6-Digit Pairing PIN');
@@ -126,7 +117,7 @@ test.describe(`on Chromium ${FLOOR_CHROMIUM.major}`, () => {
       await page.expectText('07');
       expect(page.scriptErrors).toEqual([]);
     } finally {
-      await api.setLatestBuild(original);
+      await restore();
     }
   });
 });

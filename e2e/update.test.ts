@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { consoleApi, pin } from './support/keypad.ts';
+import { consoleApi, newerBuild, pin } from './support/keypad.ts';
 
 // The server offers a newer build: the offer after the keypad's first frame, the download with
 // its progress texts, the hand-over to the browser, and the ways it fails.
@@ -12,16 +12,6 @@ let original: Build;
 
 const offerBuild = (request: APIRequestContext, changes: Build) =>
   consoleApi(request).setLatestBuild({ ...original, ...changes });
-
-const newer = (updateUrl: string, extra: Build = {}): Build => ({
-  build_number: 1020,
-  version_name: '1.0.19',
-  update_type: 'direct',
-  is_force: false,
-  release_notes: 'Sharper keypad.',
-  update_url: updateUrl,
-  ...extra,
-});
 
 /** Records every status line the download dialog shows, however briefly. */
 async function recordStatusTexts(page: Page): Promise<void> {
@@ -62,7 +52,7 @@ test('a forced offer cannot be put off; the download shows its sizes and hands t
   page,
   baseURL,
 }) => {
-  await offerBuild(page.request, newer(`${baseURL}/downloads/${DEMO}`, { is_force: true }));
+  await offerBuild(page.request, newerBuild(`${baseURL}/downloads/${DEMO}`, { is_force: true }));
   await recordStatusTexts(page);
   await pairAndAwaitOffer(page);
 
@@ -92,7 +82,7 @@ test('without a length the bar waits for the end; a matching checksum installs',
   const sha256 = createHash('sha256')
     .update(await demo.body())
     .digest('hex');
-  await offerBuild(page.request, newer(`${baseURL}/downloads-chunked/${DEMO}`, { sha256 }));
+  await offerBuild(page.request, newerBuild(`${baseURL}/downloads-chunked/${DEMO}`, { sha256 }));
   await recordStatusTexts(page);
   await pairAndAwaitOffer(page);
 
@@ -120,7 +110,7 @@ test.describe('failures end in "Update Failed" with only CLOSE', () => {
   ] as const) {
     test(name, async ({ page, baseURL }) => {
       const address = url.startsWith('/') ? `${baseURL}${url}` : url;
-      await offerBuild(page.request, newer(address, { sha256: 'ab'.repeat(32) }));
+      await offerBuild(page.request, newerBuild(address, { sha256: 'ab'.repeat(32) }));
       await pairAndAwaitOffer(page);
       await offer(page).getByRole('button', { name: 'UPDATE NOW' }).click();
 
@@ -135,12 +125,12 @@ test.describe('failures end in "Update Failed" with only CLOSE', () => {
 });
 
 test('an optional offer is put off with LATER; a store offer opens a new tab', async ({ page, context }) => {
-  await offerBuild(page.request, newer('https://store.example/kirma-keypad'));
+  await offerBuild(page.request, newerBuild('https://store.example/kirma-keypad'));
   await pairAndAwaitOffer(page);
   await offer(page).getByRole('button', { name: 'LATER' }).click();
   await expect(offer(page)).toHaveCount(0);
 
-  await offerBuild(page.request, newer('https://store.example/kirma-keypad', { update_type: 'store' }));
+  await offerBuild(page.request, newerBuild('https://store.example/kirma-keypad', { update_type: 'store' }));
   await context.route('https://store.example/**', (route) => route.fulfill({ body: 'store page' }));
   await page.reload();
   const tab = context.waitForEvent('page');
@@ -152,7 +142,7 @@ test('an optional offer is put off with LATER; a store offer opens a new tab', a
 test('looks right at 1280x800 and 360x640', async ({ page, baseURL }, info) => {
   await offerBuild(
     page.request,
-    newer(`${baseURL}/downloads/${DEMO}`, { release_notes: 'Line\n'.repeat(12) }),
+    newerBuild(`${baseURL}/downloads/${DEMO}`, { release_notes: 'Line\n'.repeat(12) }),
   );
   await pairAndAwaitOffer(page);
   await expect(offer(page)).toBeVisible();

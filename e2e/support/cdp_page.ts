@@ -40,8 +40,19 @@ export interface CdpPage {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The engine's first page: DevTools may answer a moment before the page exists. */
+async function firstPage(port: number): Promise<CDP.Target> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const page = (await CDP.List({ port })).find((target) => target.type === 'page');
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error('The engine opened no page within 10 s');
+    await pause(100);
+  }
+}
+
 export async function openCdpPage(port: number): Promise<CdpPage> {
-  const client = await CDP({ port });
+  const client = await CDP({ port, target: await firstPage(port) });
   const { Runtime, Page, Emulation, Input } = client;
   const scriptErrors: string[] = [];
   Runtime.on('exceptionThrown', ({ exceptionDetails: e }) => {

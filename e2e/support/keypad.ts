@@ -23,6 +23,22 @@ export interface ConsoleTerminal {
   [field: string]: unknown;
 }
 
+/** A build newer than the app's own, as the console publishes one. */
+export function newerBuild(
+  updateUrl: string,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    build_number: 1020,
+    version_name: '1.0.19',
+    update_type: 'direct',
+    is_force: false,
+    release_notes: 'Sharper keypad.',
+    update_url: updateUrl,
+    ...changes,
+  };
+}
+
 /** The merchant console's JSON API of the reference server. */
 export function consoleApi(request: APIRequestContext) {
   return {
@@ -76,6 +92,12 @@ export function consoleApi(request: APIRequestContext) {
         'latest build',
         await request.put('/merchant/api/latest-build', { headers: AUTH, data: build }),
       );
+    },
+    /** Offers `changes` over the latest build until the returned function puts that one back. */
+    async offerBuild(changes: Record<string, unknown>): Promise<() => Promise<void>> {
+      const original = await this.latestBuild();
+      await this.setLatestBuild({ ...original, ...changes });
+      return () => this.setLatestBuild(original);
     },
     async drafts(): Promise<Record<string, unknown>[]> {
       const body = await json<unknown>(

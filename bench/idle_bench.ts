@@ -140,8 +140,13 @@ export async function measureIdle(baseUrl: string, windows = 18, seconds = 20) {
     const [appWindows, floorWindows, bareWindows] = perWindow as [WindowCpu[], WindowCpu[], WindowCpu[]];
     const floorMean = mean(floorWindows.map((w) => w.totalMsPerMin));
     const ratios = appWindows.map((w) => round(w.totalMsPerMin / floorMean, 2));
+    // The machine's load drifts over minutes, and the floor with it: beside the ratio to the
+    // floor's mean, each window against the floor's window read at the same instants.
+    const sameWindowRatios = appWindows.map((w, i) =>
+      round(w.totalMsPerMin / floorWindows[i]!.totalMsPerMin, 2),
+    );
     // Windows that start once the screensaver has been up a minute (it showed 2 s before the first).
-    const afterFirstMinute = ratios.filter((_, i) => appWindows[i]!.startS + 2 >= 60);
+    const fromFirstMinute = (r: number[]) => Math.max(...r.filter((_, i) => appWindows[i]!.startS + 2 >= 60));
     const screensaver = summary(appWindows);
     return {
       windows,
@@ -151,7 +156,9 @@ export async function measureIdle(baseUrl: string, windows = 18, seconds = 20) {
       bare: summary(bareWindows),
       ratio: round(screensaver.totalMsPerMin / floorMean, 2),
       windowRatios: ratios,
-      worstRatioAfterFirstMinute: Math.max(...afterFirstMinute),
+      worstRatioAfterFirstMinute: fromFirstMinute(ratios),
+      sameWindowRatios,
+      worstSameWindowRatioAfterFirstMinute: fromFirstMinute(sameWindowRatios),
       perWindow: { screensaver: appWindows, floor: floorWindows, bare: bareWindows },
     };
   } finally {

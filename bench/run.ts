@@ -160,6 +160,11 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       (i.windowRatios as number[]).map((r) => `x${r}`).join(' '),
       `worst from the first minute on x${i.worstRatioAfterFirstMinute}`,
     );
+    add(
+      '  each window, x the floor window beside it',
+      (i.sameWindowRatios as number[]).map((r) => `x${r}`).join(' '),
+      `worst from the first minute on x${i.worstSameWindowRatioAfterFirstMinute}`,
+    );
   },
   coldStart: (c) => {
     for (const screen of ['pairing', 'keypad'] as const)

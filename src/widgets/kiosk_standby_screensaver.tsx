@@ -229,8 +229,9 @@ function BurnInDrift({
   const { x, y } = burnInOffset(step, width, height);
   const column = useRef<HTMLDivElement>(null);
   const resting = useRef({ x, y });
-  // The element stands at its new place at once; the glide plays over it on the compositor.
-  useEffect(() => {
+  // The element stands at its new place at once and the glide plays over it from the old one,
+  // both before the frame is painted, so no frame shows the new place ahead of the glide.
+  useLayoutEffect(() => {
     const from = resting.current;
     resting.current = { x, y };
     if (from.x === x && from.y === y) return;

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { pairViaScreen } from './app_bench.ts';
+import { launchBrowser, pairViaScreen } from './app_bench.ts';
 import { round } from './support.ts';
 
 // What hours of standby cost: CPU time of Chromium's renderer and GPU processes per minute with
@@ -39,10 +39,7 @@ const floorPage = (baseUrl: string) => `<!doctype html><html><body style="margin
 
 const BARE_PAGE = '<!doctype html><html><body><p>idle</p></body></html>';
 
-/**
- * The app falls asleep after 60 s without a touch; in the bench it does so after one second, so
- * each round starts with a fresh screensaver without a minute's wait.
- */
+/** The app falls asleep after 60 s without a touch; in the bench it does so after one second. */
 const QUICK_SLEEP = `
   const realSetTimeout = window.setTimeout;
   window.setTimeout = (work, ms, ...args) => realSetTimeout(work, ms === 60000 ? 1000 : ms, ...args);
@@ -62,85 +59,109 @@ async function processCpu(cdp: CDPSession): Promise<ProcessCpu> {
   return { renderer: sum('renderer'), gpu: sum('GPU') };
 }
 
-/** CPU seconds of the renderer and GPU processes over `seconds`, as milliseconds per minute. */
-async function cpuPerMinute(cdp: CDPSession, page: Page, seconds: number): Promise<ProcessCpu> {
-  await page.bringToFront();
-  // The first frames after opening are not idle.
-  await page.waitForTimeout(2_000);
-  const before = await processCpu(cdp);
-  await page.waitForTimeout(seconds * 1000);
-  const after = await processCpu(cdp);
-  const perMinute = (s: number) => (s * 1000 * 60) / seconds;
-  return { renderer: perMinute(after.renderer - before.renderer), gpu: perMinute(after.gpu - before.gpu) };
+/** One page alone in a browser of its own, so its renderer and GPU processes are its own. */
+interface Station {
+  browser: Browser;
+  cdp: CDPSession;
+  page: Page;
 }
 
-function summary(windows: ProcessCpu[]) {
-  const mean = (pick: (w: ProcessCpu) => number) =>
-    windows.reduce((total, w) => total + pick(w), 0) / windows.length;
-  return {
-    rendererMsPerMin: round(
-      mean((w) => w.renderer),
-      0,
-    ),
-    gpuMsPerMin: round(
-      mean((w) => w.gpu),
-      0,
-    ),
-    totalMsPerMin: round(
-      mean((w) => w.renderer + w.gpu),
-      0,
-    ),
-  };
-}
-
-/**
- * The paired keypad asleep under its screensaver against the floor page and a bare page, each
- * alone in the browser, taking turns in rounds so a machine that gets busier weighs on all three.
- */
-export async function measureIdle(browser: Browser, baseUrl: string, rounds = 2, seconds = 30) {
+async function openStation(): Promise<Station> {
+  const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'block',
   });
-  const cdp = await browser.newBrowserCDPSession();
+  return { browser, cdp: await browser.newBrowserCDPSession(), page: await context.newPage() };
+}
+
+interface WindowCpu {
+  /** Seconds from the first window's start. */
+  startS: number;
+  rendererMsPerMin: number;
+  gpuMsPerMin: number;
+  totalMsPerMin: number;
+}
+
+const mean = (values: number[]) => values.reduce((total, v) => total + v, 0) / values.length;
+
+function summary(windows: WindowCpu[]) {
+  return {
+    rendererMsPerMin: round(mean(windows.map((w) => w.rendererMsPerMin)), 0),
+    gpuMsPerMin: round(mean(windows.map((w) => w.gpuMsPerMin)), 0),
+    totalMsPerMin: round(mean(windows.map((w) => w.totalMsPerMin)), 0),
+  };
+}
+
+/**
+ * Hours of standby, minutes of them: the paired keypad asleep under its screensaver, the floor
+ * page and the bare page, each in a browser of its own, all on screen at once and read at the
+ * same instants, window after window, so whatever load the machine has weighs on all three
+ * alike and a cost that starts or grows after the first minute shows in its window.
+ */
+export async function measureIdle(baseUrl: string, windows = 18, seconds = 20) {
+  const stations: Station[] = [];
   try {
-    await pairViaScreen(await context.newPage(), baseUrl);
-    for (const page of context.pages()) await page.close();
-    const app: ProcessCpu[] = [];
-    const floor: ProcessCpu[] = [];
-    const bare: ProcessCpu[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const floorTab = await context.newPage();
-      await floorTab.setContent(floorPage(baseUrl));
-      floor.push(await cpuPerMinute(cdp, floorTab, seconds));
-      await floorTab.close();
+    for (let i = 0; i < 3; i++) stations.push(await openStation());
+    const [app, floor, bare] = stations as [Station, Station, Station];
+    await floor.page.setContent(floorPage(baseUrl));
+    await bare.page.setContent(BARE_PAGE);
+    await pairViaScreen(app.page, baseUrl);
+    await app.page.addInitScript(QUICK_SLEEP);
+    await app.page.goto(baseUrl);
+    // A customer's touch before the sleep: it starts the audio, as on a kiosk in service.
+    await app.page.getByRole('button', { name: '7', exact: true }).click();
+    await app.page.getByTestId('standby-screensaver').waitFor({ timeout: 30_000 });
+    // The first frames after opening are not idle.
+    await app.page.waitForTimeout(2_000);
 
-      const bareTab = await context.newPage();
-      await bareTab.setContent(BARE_PAGE);
-      bare.push(await cpuPerMinute(cdp, bareTab, seconds));
-      await bareTab.close();
-
-      const appTab = await context.newPage();
-      await appTab.addInitScript(QUICK_SLEEP);
-      await appTab.goto(baseUrl);
-      // A customer's touch before the sleep: it starts the audio, as on a kiosk in service.
-      await appTab.getByRole('button', { name: '7', exact: true }).click();
-      await appTab.getByTestId('standby-screensaver').waitFor({ timeout: 30_000 });
-      app.push(await cpuPerMinute(cdp, appTab, seconds));
-      await appTab.close();
+    const read = () => Promise.all(stations.map((s) => processCpu(s.cdp)));
+    const perWindow: WindowCpu[][] = [[], [], []];
+    let before = await read();
+    const started = Date.now();
+    for (let w = 0; w < windows; w++) {
+      const windowStart = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      const after = await read();
+      const elapsedS = (Date.now() - windowStart) / 1000;
+      const perMinute = (cpuS: number) => round((cpuS * 1000 * 60) / elapsedS, 0);
+      stations.forEach((_, i) => {
+        const renderer = perMinute(after[i]!.renderer - before[i]!.renderer);
+        const gpu = perMinute(after[i]!.gpu - before[i]!.gpu);
+        perWindow[i]!.push({
+          startS: round((windowStart - started) / 1000, 0),
+          rendererMsPerMin: renderer,
+          gpuMsPerMin: gpu,
+          totalMsPerMin: renderer + gpu,
+        });
+      });
+      before = after;
     }
-    const a = summary(app);
-    const f = summary(floor);
+    const [appWindows, floorWindows, bareWindows] = perWindow as [WindowCpu[], WindowCpu[], WindowCpu[]];
+    const floorMean = mean(floorWindows.map((w) => w.totalMsPerMin));
+    const ratios = appWindows.map((w) => round(w.totalMsPerMin / floorMean, 2));
+    // The machine's load drifts over minutes, and the floor with it: beside the ratio to the
+    // floor's mean, each window against the floor's window read at the same instants.
+    const sameWindowRatios = appWindows.map((w, i) =>
+      round(w.totalMsPerMin / floorWindows[i]!.totalMsPerMin, 2),
+    );
+    // Windows that start once the screensaver has been up a minute (it showed 2 s before the first).
+    const fromFirstMinute = (r: number[]) => Math.max(...r.filter((_, i) => appWindows[i]!.startS + 2 >= 60));
+    const screensaver = summary(appWindows);
     return {
-      rounds,
+      windows,
       secondsPerWindow: seconds,
-      screensaver: a,
-      floor: f,
-      bare: summary(bare),
-      ratio: round(a.totalMsPerMin / f.totalMsPerMin, 2),
+      screensaver,
+      floor: summary(floorWindows),
+      bare: summary(bareWindows),
+      ratio: round(screensaver.totalMsPerMin / floorMean, 2),
+      windowRatios: ratios,
+      worstRatioAfterFirstMinute: fromFirstMinute(ratios),
+      sameWindowRatios,
+      worstSameWindowRatioAfterFirstMinute: fromFirstMinute(sameWindowRatios),
+      perWindow: { screensaver: appWindows, floor: floorWindows, bare: bareWindows },
     };
   } finally {
-    await cdp.detach();
-    await context.close();
+    for (const s of stations) await s.browser.close();
   }
 }

@@ -63,7 +63,7 @@ const browser = await launchBrowser();
 try {
   await section('keyPress', () => measureKeyPress(browser, server.baseUrl));
   await section('languages', () => measureLanguages(browser, server.baseUrl));
-  await section('idle', () => measureIdle(browser, server.baseUrl));
+  await section('idle', () => measureIdle(server.baseUrl));
   await section('memory', () => measureMemory(browser, server.baseUrl));
   await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
   await section('soak', () => measureSoak(browser, server.baseUrl));
@@ -164,9 +164,21 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
   idle: (i) => {
     const cpu = (c: Figures) => `${(c.totalMsPerMin / 1000).toFixed(2)} s/min`;
     add(
-      'idle, screensaver: renderer + GPU CPU',
+      `idle, screensaver: renderer + GPU CPU, ${i.windows} x ${i.secondsPerWindow} s`,
       `${cpu(i.screensaver)} (renderer ${i.screensaver.rendererMsPerMin} ms, GPU ${i.screensaver.gpuMsPerMin} ms)`,
       `floor page ${cpu(i.floor)} (x${i.ratio}); bare page ${cpu(i.bare)}`,
+    );
+    const seconds = (w: Figures[]) => w.map((x) => (x.totalMsPerMin / 1000).toFixed(1)).join(' ');
+    add('  each window, s/min', seconds(i.perWindow.screensaver), `floor page ${seconds(i.perWindow.floor)}`);
+    add(
+      '  each window, x the floor mean',
+      (i.windowRatios as number[]).map((r) => `x${r}`).join(' '),
+      `worst from the first minute on x${i.worstRatioAfterFirstMinute}`,
+    );
+    add(
+      '  each window, x the floor window beside it',
+      (i.sameWindowRatios as number[]).map((r) => `x${r}`).join(' '),
+      `worst from the first minute on x${i.worstSameWindowRatioAfterFirstMinute}`,
     );
   },
   coldStart: (c) => {

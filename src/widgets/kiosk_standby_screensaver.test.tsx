@@ -80,6 +80,37 @@ describe('KioskStandbyScreensaver', { timeout: 20_000 }, () => {
     expect(pictures()).toHaveLength(3);
   });
 
+  it('pulses the hint and glides the drift as Web Animations, which it stops when removed', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn((..._: Parameters<Element['animate']>) => ({ cancel }) as unknown as Animation);
+    Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const { unmount } = render(<KioskStandbyScreensaver keypadState={asState(state)} />);
+      const hint = screen.getByRole('button', { name: 'Tap screen or wave hand to start' });
+      expect(animate.mock.contexts).toEqual([hint]);
+      expect(animate.mock.calls[0]).toEqual([
+        [{ opacity: 0.5, easing: 'ease-in-out' }, { opacity: 1 }],
+        { duration: 1400, iterations: Infinity, direction: 'alternate' },
+      ]);
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
+      expect(animate).toHaveBeenCalledTimes(2);
+      const column = animate.mock.contexts[1] as HTMLElement;
+      const [glide, timing] = animate.mock.calls[1]!;
+      const frames = glide as Keyframe[];
+      expect(frames[0]!.transform).toBe('translate(0px, 0px)');
+      // It ends where the column now stands, which is not where it stood.
+      expect(frames.at(-1)!.transform).toBe(column.style.transform);
+      expect(column.style.transform).not.toBe('translate(0px, 0px)');
+      expect(timing).toEqual({ duration: 8000 });
+      unmount();
+      expect(cancel).toHaveBeenCalledTimes(2);
+    } finally {
+      Reflect.deleteProperty(Element.prototype, 'animate');
+    }
+  });
+
   it('wakes the terminal when tapped and leaves no timer behind when removed', () => {
     state.banners = [{ display_duration: 4 }];
     const wakeUp = vi.spyOn(KioskSleepService.instance, 'wakeUp').mockImplementation(() => {});

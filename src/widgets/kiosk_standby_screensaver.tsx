@@ -1,8 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
@@ -14,6 +13,7 @@ import { useShownLanguage, useText } from '../ui/texts.tsx';
 import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import { BannerRotation } from './banner_rotation.ts';
+import { pixelStepKeyframes } from './burn_in_glide.ts';
 import { ImageChain } from './image_chain.tsx';
 import {
   bannerImageUrl,
@@ -35,15 +35,31 @@ const SHOP_NAME_ID = 'standby-shop-name';
 const SLIDE = 'transform 600ms cubic-bezier(0.65, 0, 0.35, 1)';
 const BURN_IN_PERIOD_MS = 60_000;
 const MINUTE_MS = 60_000;
-const BURN_IN_GLIDE = 'transform 8s ease-in-out';
+const BURN_IN_GLIDE_MS = 8000;
 const INDIGO = '#4F46E5';
 const ORANGE = '#F97316';
 const WORD_MARK = ['Kir', 'ma'] as const;
 
-const pulse = keyframes`
-  from { opacity: 0.5; }
-  to { opacity: 1; }
-`;
+// Started from script, not as a CSS animation: a CSS animation reports each turn as an
+// `animationiteration` event, and as React listens for those at its root, the page would wake
+// for a few style passes at every turn, all night; this one runs on the compositor alone.
+const PULSE: Keyframe[] = [{ opacity: 0.5, easing: 'ease-in-out' }, { opacity: 1 }];
+const PULSE_TIMING: KeyframeAnimationOptions = {
+  duration: 1400,
+  iterations: Infinity,
+  direction: 'alternate',
+};
+
+/** Runs `keyframes` on `element` until the returned stop; where Web Animations are missing, nothing moves. */
+function play(
+  element: HTMLElement | null,
+  keyframes: Keyframe[],
+  timing: KeyframeAnimationOptions,
+): (() => void) | undefined {
+  if (!element || typeof element.animate !== 'function') return undefined;
+  const animation = element.animate(keyframes, timing);
+  return () => animation.cancel();
+}
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -167,37 +183,49 @@ export function KioskStandbyScreensaver({ keypadState }: { keypadState: KeypadSt
           <StandbyClock large={large} />
           {hasBanners && <RotatingBanners keypadState={keypadState} large={large} />}
         </Stack>
-        <Stack
-          component="button"
-          type="button"
-          className="hit-area"
-          direction="row"
-          spacing={1}
-          sx={{
-            alignItems: 'center',
-            border: 0,
-            color: 'inherit',
-            font: 'inherit',
-            cursor: 'inherit',
-            bgcolor: 'rgba(79, 70, 229, 0.35)',
-            borderRadius: 999,
-            px: 2.5,
-            py: 1,
-            animation: `${pulse} 1400ms ease-in-out infinite alternate`,
-          }}
-        >
-          <TouchAppIcon />
-          <Typography sx={{ fontSize: large ? 18 : 14 }}>{t('Tap screen or wave hand to start')}</Typography>
-        </Stack>
+        <Hint large={large} />
       </BurnInDrift>
     </Box>
+  );
+}
+
+function Hint({ large }: { large: boolean }) {
+  const t = useText();
+  const pill = useRef<HTMLButtonElement>(null);
+  // Before the first paint, so the pill shows from the first frame as it will pulse.
+  useLayoutEffect(() => play(pill.current, PULSE, PULSE_TIMING), []);
+  return (
+    <Stack
+      ref={pill}
+      component="button"
+      type="button"
+      className="hit-area"
+      direction="row"
+      spacing={1}
+      sx={{
+        alignItems: 'center',
+        border: 0,
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'inherit',
+        bgcolor: 'rgba(79, 70, 229, 0.35)',
+        borderRadius: 999,
+        px: 2.5,
+        py: 1,
+      }}
+    >
+      <TouchAppIcon />
+      <Typography sx={{ fontSize: large ? 18 : 14 }}>{t('Tap screen or wave hand to start')}</Typography>
+    </Stack>
   );
 }
 
 /**
  * The column of content, moved a few pixels once a minute against burn-in. The move is a
  * transform on a layer of its own, so the compositor glides it without repainting the screen,
- * and a step redraws this element alone: the children are the caller's, unchanged.
+ * and a step redraws this element alone: the children are the caller's, unchanged. The glide
+ * rests on whole device pixels: every frame of it redraws the full screen, so it draws one
+ * only when the picture has moved by a pixel.
  */
 function BurnInDrift({
   width,
@@ -215,9 +243,23 @@ function BurnInDrift({
     const timer = setInterval(() => setStep((s) => s + 1), BURN_IN_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
-  const drift = burnInOffset(step, width, height);
+  const { x, y } = burnInOffset(step, width, height);
+  const column = useRef<HTMLDivElement>(null);
+  const resting = useRef({ x, y });
+  // The element stands at its new place at once and the glide plays over it from the old one,
+  // both before the frame is painted, so no frame shows the new place ahead of the glide.
+  useLayoutEffect(() => {
+    const from = resting.current;
+    resting.current = { x, y };
+    if (from.x === x && from.y === y) return;
+    const devicePixel = 1 / (window.devicePixelRatio || 1);
+    return play(column.current, pixelStepKeyframes(from, { x, y }, devicePixel), {
+      duration: BURN_IN_GLIDE_MS,
+    });
+  }, [x, y]);
   return (
     <Stack
+      ref={column}
       sx={{
         height: '100%',
         justifyContent: 'space-between',
@@ -226,10 +268,9 @@ function BurnInDrift({
         p: large ? 4 : 2,
         paddingTop: `max(env(safe-area-inset-top), ${large ? 32 : 16}px)`,
         paddingBottom: `max(env(safe-area-inset-bottom), ${large ? 32 : 16}px)`,
-        transition: BURN_IN_GLIDE,
         willChange: 'transform',
       }}
-      style={{ transform: `translate(${drift.x}px, ${drift.y}px)` }}
+      style={{ transform: `translate(${x}px, ${y}px)` }}
     >
       {children}
     </Stack>

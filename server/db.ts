@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -68,9 +69,22 @@ export type Db = Kysely<Schema>;
 /** What each instance hears from every instance sharing the database. */
 export type Broadcast = (payload: string) => void;
 
+/** A query compiled once (see `Storage.compiled`), run with the values for its slots. */
+export type CompiledStatement<Row> = (values: readonly unknown[]) => Promise<Row[]>;
+
+/** Builds a query, `slot(i)` standing where the i-th value of each run goes. */
+export type SlottedQuery<Row> = (slot: (index: number) => string) => { compile(db: Db): CompiledQuery<Row> };
+
 export interface Storage {
   db: Db;
   engine: Engine;
+  /**
+   * A query built and compiled once, then run with fresh values on the engine's own client. Kysely
+   * builds and compiles each query anew and runs it through a chain of promises (the connection
+   * queue, the executor, the plugins): on the poll path that took longer than SQLite takes to run
+   * the query, and made a fifth of the server's garbage.
+   */
+  compiled<Row>(build: SlottedQuery<Row>): CompiledStatement<Row>;
   /** Delivers `payload` to the listeners of `channel` on every instance, this one included. */
   publish(channel: string, payload: string): Promise<void>;
   /** Resolves once the listener is sure to hear what is published from then on. */
@@ -139,6 +153,19 @@ function cachingSqlite(file: BetterSqlite3.Database) {
   };
 }
 
+const SLOT_MARK = '\u0000slot:';
+
+/** The query's text, and how to lay a run's values out as its parameters. */
+function compileSlots<Row>(db: Db, build: SlottedQuery<Row>) {
+  const { sql: text, parameters } = build((index) => `${SLOT_MARK}${index}`).compile(db);
+  const slots = parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SLOT_MARK) ? Number(p.slice(SLOT_MARK.length)) : -1,
+  );
+  const fill = (values: readonly unknown[]) =>
+    parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+  return { text, fill };
+}
+
 /** A listener that fails is logged; the others still hear the message. */
 function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, payload: string): void {
   for (const listener of [...(listeners.get(channel) ?? [])]) {
@@ -197,6 +224,18 @@ function openSqlite(path: string): Storage {
   return {
     db,
     engine: 'sqlite',
+    compiled<Row>(build: SlottedQuery<Row>) {
+      const { text, fill } = compileSlots(db, build);
+      const statement = file.prepare(text);
+      return async (values) => {
+        const parameters = fill(values);
+        // A transaction holds the one connection across its awaits: queue behind it, as Kysely does.
+        if (file.inTransaction) return (await db.executeQuery<Row>(CompiledQuery.raw(text, parameters))).rows;
+        if (statement.reader) return statement.all(parameters) as Row[];
+        statement.run(parameters);
+        return [];
+      };
+    },
     async publish(channel, payload) {
       dispatch(listeners, channel, payload);
     },
@@ -231,13 +270,17 @@ const LISTEN_RETRY_MS = 2_000;
 const PREPARED_MAX_LENGTH = 2_000;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
-function preparingPool(pool: pg.Pool): PostgresPool {
+/** One name per statement text, the same on every connection of the instance. */
+function statementNames(): (text: string) => string {
   const names = new Map<string, string>();
-  const nameOf = (text: string) => {
+  return (text) => {
     let name = names.get(text);
     if (name === undefined) names.set(text, (name = `kirma_${names.size + 1}`));
     return name;
   };
+}
+
+function preparingPool(pool: pg.Pool, nameOf: (text: string) => string): PostgresPool {
   return {
     end: () => pool.end(),
     async connect() {
@@ -258,7 +301,8 @@ function openPostgres(url: string): Storage {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // An idle connection that the server drops is replaced on the next query; it must not crash us.
   pool.on('error', (error) => serverLog.error({ err: error }, 'PostgreSQL connection lost'));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const nameOf = statementNames();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool, nameOf) }) });
 
   // One connection per instance LISTENs for every channel a listener asked for.
   const listeners = new Map<string, Set<Broadcast>>();
@@ -300,6 +344,12 @@ function openPostgres(url: string): Storage {
   return {
     db,
     engine: 'postgres',
+    compiled<Row>(build: SlottedQuery<Row>) {
+      const { text, fill } = compileSlots(db, build);
+      // Its text never changes, so it is prepared once per connection whatever its length.
+      const name = nameOf(text);
+      return async (values) => (await pool.query({ name, text, values: fill(values) })).rows as Row[];
+    },
     async publish(channel, payload) {
       await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
     },

@@ -12,7 +12,8 @@ import { databaseRateStore } from './rate_store.ts';
 import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Db } from './db.ts';
-import type { DeviceReport, TerminalRegistry, TerminalRow } from './terminals.ts';
+import type { DeviceReport } from './poll_batch.ts';
+import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
 // endpoint told apart by the query. The texts of "message" are read by a customer or a merchant

@@ -13,7 +13,7 @@ import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Db } from './db.ts';
 import type { DeviceReport } from './poll_batch.ts';
-import type { TerminalRegistry, TerminalRow } from './terminals.ts';
+import type { PolledTerminal, TerminalRegistry } from './terminals.ts';
 
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
 // endpoint told apart by the query. The texts of "message" are read by a customer or a merchant
@@ -34,7 +34,6 @@ export interface TerminalApiOptions {
 }
 
 type JsonRecord = Record<string, unknown>;
-type PolledTerminal = TerminalRow & { pending_command: string | null };
 
 interface Answer {
   status?: number;
@@ -243,7 +242,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     });
   };
 
-  const merchantFields = async (terminal: TerminalRow) => {
+  const merchantFields = async (terminal: { id: number }) => {
     const merchant = await settings.merchant();
     return {
       shop_name: merchant.shop_name,

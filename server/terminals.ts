@@ -39,6 +39,11 @@ export interface TerminalView {
   pending_commands: string[];
 }
 
+/** What a request of a terminal needs to know of it: read on every status poll, so no more. */
+export type PolledTerminal = Pick<TerminalRow, 'id' | 'active' | 'allow_exit' | 'last_seen'> & {
+  pending_command: string | null;
+};
+
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
 }
@@ -50,7 +55,7 @@ export class TerminalRegistry {
   private readonly polls: PollBatch;
 
   private readonly announce: (ids: number[]) => void;
-  private readonly terminalByTokenHash: CompiledStatement<TerminalRow & { pending_command: string | null }>;
+  private readonly terminalByTokenHash: CompiledStatement<PolledTerminal>;
 
   /** `announce` hears the ids of terminals whose view changed (see terminal_changes.ts). */
   constructor(
@@ -68,7 +73,7 @@ export class TerminalRegistry {
     this.terminalByTokenHash = storage.compiled((slot) =>
       db
         .selectFrom('terminals')
-        .selectAll()
+        .select(['id', 'active', 'allow_exit', 'last_seen'])
         .select((eb) =>
           eb
             .selectFrom('commands')
@@ -173,7 +178,7 @@ export class TerminalRegistry {
   }
 
   /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
-  async byToken(token: string): Promise<(TerminalRow & { pending_command: string | null }) | undefined> {
+  async byToken(token: string): Promise<PolledTerminal | undefined> {
     const [row] = await this.terminalByTokenHash([tokenHash(token)]);
     return row;
   }

@@ -11,8 +11,8 @@ import { TERMINAL_HEADERS } from './terminal_api.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** `false` keeps the route out of CORS altogether (see @fastify/cors). */
-    cors?: false;
+    /** The route's own CORS options over the global ones; `false` keeps it out altogether. */
+    cors?: false | FastifyCorsOptions;
   }
 }
 
@@ -20,9 +20,12 @@ const FOR_TERMINALS: FastifyCorsOptions = {
   origin: true,
   methods: ['GET', 'POST', 'OPTIONS'],
   allowedHeaders: TERMINAL_HEADERS,
-  // A download shows progress and resumes from what these tell.
-  exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
   maxAge: 600,
+};
+
+/** The route config of a download: it shows progress and resumes from what these tell. */
+export const DOWNLOAD_CORS = {
+  cors: { exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'] },
 };
 
 export async function installCors(app: FastifyInstance): Promise<void> {

@@ -133,11 +133,31 @@ const MEDIA_KEYS = [
   'logo_url_dark',
 ];
 
-/** The endpoint a request names, when it names exactly one. */
+/**
+ * The endpoint a request names, when it names exactly one. Read on every request, so the common
+ * query (names in plain letters) is scanned as it stands; one with an escape or a plus in a name,
+ * or in the endpoint's value, is decoded in full.
+ */
 function endpointOf(url: string | undefined): string | undefined {
   const query = url?.indexOf('?') ?? -1;
   if (query === -1) return undefined;
-  const names = new URLSearchParams(url!.slice(query + 1)).getAll('endpoint');
+  const text = url!.slice(query + 1);
+  let found: string | undefined;
+  let count = 0;
+  for (const pair of text.split('&')) {
+    const equals = pair.indexOf('=');
+    const name = equals === -1 ? pair : pair.slice(0, equals);
+    if (/[%+]/.test(name)) return endpointDecoded(text);
+    if (name !== 'endpoint') continue;
+    found = equals === -1 ? '' : pair.slice(equals + 1);
+    if (/[%+]/.test(found)) return endpointDecoded(text);
+    count++;
+  }
+  return count === 1 ? found : undefined;
+}
+
+function endpointDecoded(query: string): string | undefined {
+  const names = new URLSearchParams(query).getAll('endpoint');
   return names.length === 1 ? names[0] : undefined;
 }
 

@@ -5,6 +5,7 @@ import { addressKey } from './client_address.ts';
 import type { Credentials } from './config.ts';
 import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from './draft_rules.ts';
 import type { DraftLog } from './drafts.ts';
+import { endpointOf } from './endpoint_query.ts';
 import { ApiError } from './http_errors.ts';
 import type { IdempotentAnswers } from './idempotent_answers.ts';
 import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
@@ -132,34 +133,6 @@ const MEDIA_KEYS = [
   'logo_url',
   'logo_url_dark',
 ];
-
-/**
- * The endpoint a request names, when it names exactly one. Read on every request, so the common
- * query (names in plain letters) is scanned as it stands; one with an escape or a plus in a name,
- * or in the endpoint's value, is decoded in full.
- */
-function endpointOf(url: string | undefined): string | undefined {
-  const query = url?.indexOf('?') ?? -1;
-  if (query === -1) return undefined;
-  const text = url!.slice(query + 1);
-  let found: string | undefined;
-  let count = 0;
-  for (const pair of text.split('&')) {
-    const equals = pair.indexOf('=');
-    const name = equals === -1 ? pair : pair.slice(0, equals);
-    if (/[%+]/.test(name)) return endpointDecoded(text);
-    if (name !== 'endpoint') continue;
-    found = equals === -1 ? '' : pair.slice(equals + 1);
-    if (/[%+]/.test(found)) return endpointDecoded(text);
-    count++;
-  }
-  return count === 1 ? found : undefined;
-}
-
-function endpointDecoded(query: string): string | undefined {
-  const names = new URLSearchParams(query).getAll('endpoint');
-  return names.length === 1 ? names[0] : undefined;
-}
 
 const API_URL = '/api/index.php';
 

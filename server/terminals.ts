@@ -179,8 +179,7 @@ export class TerminalRegistry {
 
   /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
   async byToken(token: string): Promise<PolledTerminal | undefined> {
-    const [row] = await this.terminalByTokenHash([tokenHash(token)]);
-    return row;
+    return (await this.terminalByTokenHash([tokenHash(token)]))[0];
   }
 
   async byId(id: number): Promise<TerminalRow | undefined> {

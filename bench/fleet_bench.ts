@@ -40,10 +40,18 @@ export interface FleetRow {
   server: ProcessProbe & { cpuPercent: number };
   /** The worst of the load generator's threads. */
   generatorLoopDelayMs: { p99: number; max: number };
-  console?: { pages: number; events: number; failures: number };
+  /** What the console read in the measured window. */
+  console?: ConsoleReport;
   /** The first few failures, for a row whose errors are not zero. */
   failureSamples: string[];
   loadAverage: number;
+}
+
+interface ConsoleReport {
+  pages: number;
+  draftEvents: number;
+  terminalEvents: number;
+  failures: number;
 }
 
 interface Latencies {
@@ -224,12 +232,15 @@ function openConsole(url: string, token: string, pageSize: number | undefined) {
   const worker = new Worker(new URL('./console_client_worker.mjs', import.meta.url), {
     workerData: { baseUrl: url, token, refreshMs: CONSOLE_REFRESH_MS, pageSize },
   });
-  return () =>
-    new Promise<{ pages: number; events: number; failures: number }>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.postMessage('stop');
-    });
+  return {
+    measure: () => worker.postMessage('measure'),
+    close: () =>
+      new Promise<ConsoleReport>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.postMessage('stop');
+      }),
+  };
 }
 
 function latencies(values: number[], errors: number): Latencies {
@@ -261,7 +272,7 @@ async function measureRow(
   const instance = await startInstance(target.env);
   const bare = target.build === 'bare';
   try {
-    const closeConsole = consoleOpen
+    const merchantConsole = consoleOpen
       ? openConsole(
           instance.url,
           credentials.consoleToken,
@@ -278,9 +289,10 @@ async function measureRow(
     await sleep(options.warmUpSec * 1000);
     instance.reset();
     fleet.measure();
+    merchantConsole?.measure();
     await sleep(options.measureSec * 1000);
     const [reports, server] = await Promise.all([fleet.stop(), instance.read()]);
-    const consoleReport = await closeConsole?.();
+    const consoleReport = await merchantConsole?.close();
     const all = <T>(pick: (r: GeneratorReport) => T[]) => reports.flatMap(pick);
     const polls = latencies(
       all((r) => r.polls),

@@ -85,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     throw error;
   }
   const terminals = new TerminalRegistry(storage, now, credentials.pinKey, (ids) => changes.announce(ids));
+  changes.heard((ids) => terminals.forgetKept(ids));
   terminals.flushPollsEvery(POLL_FLUSH_MS);
   const trustProxy = config.trustProxy ?? false;
   const limits = {

@@ -89,6 +89,11 @@ export interface Storage {
   publish(channel: string, payload: string): Promise<void>;
   /** Resolves once the listener is sure to hear what is published from then on. */
   listen(channel: string, listener: Broadcast): Promise<() => void>;
+  /**
+   * How many times this instance may have missed what others published (its notification
+   * connection was lost); undefined while it may be missing it now.
+   */
+  missedNotices(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -244,6 +249,7 @@ function openSqlite(path: string): Storage {
       listeners.set(channel, set.add(listener));
       return () => void set.delete(listener);
     },
+    missedNotices: () => 0,
     async close() {
       await stopCheckpoints();
       // The last connection to close folds what is left of the log into the file.
@@ -308,6 +314,7 @@ function openPostgres(url: string): Storage {
   const listeners = new Map<string, Set<Broadcast>>();
   let listener: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
+  let connectionsLost = 0;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
 
@@ -325,6 +332,7 @@ function openPostgres(url: string): Storage {
       client.on('error', (error) => {
         serverLog.error({ err: error }, 'PostgreSQL notification connection lost');
         if (listener === client) listener = undefined;
+        connectionsLost++;
         connecting = undefined;
         client.end().catch(() => undefined);
         retryLater();
@@ -363,6 +371,7 @@ function openPostgres(url: string): Storage {
       }
       return () => void listeners.get(channel)?.delete(fn);
     },
+    missedNotices: () => (listener === undefined ? undefined : connectionsLost),
     async close() {
       closed = true;
       clearTimeout(retry);

@@ -43,8 +43,4 @@ export class InstanceChannel<T> {
     this.events.on('notice', listener);
     return () => this.events.off('notice', listener);
   }
-
-  get subscriberCount(): number {
-    return this.events.listenerCount('notice');
-  }
 }

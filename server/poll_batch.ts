@@ -80,6 +80,11 @@ export class PollBatch {
     }
   }
 
+  /** When this instance last heard the terminal poll; 0 when not lately. */
+  heardAt(id: number): number {
+    return this.polls.get(id)?.at ?? 0;
+  }
+
   /** The row as it reads once this instance's latest poll of it is written (see `writeSlice`). */
   applyTo<Row extends ReportedRow>(row: Row): Row {
     const poll = this.polls.get(row.id);

@@ -1,6 +1,7 @@
 import type { CompiledStatement, Db, Storage } from './db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from './secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
+import { PolledTerminals } from './polled_terminals.ts';
 
 // Pairing PINs and the paired terminals: their tokens, what they last reported, the merchant's
 // settings for each and the queue of remote commands waiting for them.
@@ -53,11 +54,15 @@ export class TerminalRegistry {
   private readonly now: () => number;
   private readonly pinKey: string;
   private readonly polls: PollBatch;
+  private readonly kept: PolledTerminals;
 
-  private readonly announce: (ids: number[]) => void;
+  private readonly announceToAll: (ids: number[]) => void;
   private readonly terminalByTokenHash: CompiledStatement<PolledTerminal>;
 
-  /** `announce` hears the ids of terminals whose view changed (see terminal_changes.ts). */
+  /**
+   * `announce` hears the ids of terminals whose view changed (see terminal_changes.ts); what other
+   * instances announce comes to `forgetKept`.
+   */
   constructor(
     storage: Storage,
     now: () => number,
@@ -68,8 +73,9 @@ export class TerminalRegistry {
     this.db = db;
     this.now = now;
     this.pinKey = pinKey;
-    this.announce = announce;
+    this.announceToAll = announce;
     this.polls = new PollBatch(storage, now);
+    this.kept = new PolledTerminals(now, () => storage.missedNotices());
     this.terminalByTokenHash = storage.compiled((slot) =>
       db
         .selectFrom('terminals')
@@ -177,9 +183,35 @@ export class TerminalRegistry {
     return paired;
   }
 
-  /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
+  /**
+   * The terminal presenting `token`, with the head of its command queue: kept from its last poll
+   * (see polled_terminals.ts) while this instance has heard it within the online window, else one
+   * query. Its last poll heard elsewhere may be newer than the one kept: then it is read again, so
+   * a terminal polling instance after instance is not taken for one coming back online.
+   */
   async byToken(token: string): Promise<PolledTerminal | undefined> {
-    return (await this.terminalByTokenHash([tokenHash(token)]))[0];
+    const hash = tokenHash(token);
+    const kept = this.kept.get(hash);
+    if (kept && this.now() - this.lastSeen(kept) <= ONLINE_WINDOW_MS) return kept;
+    const readFrom = this.kept.readStarts();
+    const terminal = (await this.terminalByTokenHash([hash]))[0];
+    if (terminal) this.kept.keep(hash, terminal, readFrom);
+    return terminal;
+  }
+
+  /** Another instance changed these terminals (see terminal_changes.ts). */
+  forgetKept(ids: readonly number[]): void {
+    this.kept.forget(ids);
+  }
+
+  /** The terminal's last poll, as stored or as this instance heard it, whichever is later. */
+  private lastSeen(terminal: Pick<PolledTerminal, 'id' | 'last_seen'>): number {
+    return Math.max(terminal.last_seen ?? 0, this.polls.heardAt(terminal.id));
+  }
+
+  private announce(ids: number[]): void {
+    this.kept.forget(ids);
+    this.announceToAll(ids);
   }
 
   async byId(id: number): Promise<TerminalRow | undefined> {
@@ -187,9 +219,12 @@ export class TerminalRegistry {
     return row && this.polls.applyTo(row);
   }
 
-  /** `seenBefore`: the terminal's last poll as stored; a poll after a silence brings it online. */
+  /** `seenBefore`: the terminal's last poll as `byToken` found it; a poll after a silence brings it online. */
   recordPoll(id: number, report: DeviceReport, seenBefore?: number | null): void {
-    if (seenBefore !== undefined && (seenBefore === null || this.now() - seenBefore > ONLINE_WINDOW_MS))
+    if (
+      seenBefore !== undefined &&
+      this.now() - this.lastSeen({ id, last_seen: seenBefore }) > ONLINE_WINDOW_MS
+    )
       this.announce([id]);
     this.polls.record(id, report);
   }

@@ -14,7 +14,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
-import { makePrivateDirIfMissing, makePrivateFiles } from './private_files.ts';
+import { makePrivateDirIfMissing, makePrivateFiles, onDataPlace } from './private_files.ts';
 import { serverLog } from './log.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
@@ -184,14 +184,20 @@ function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, paylo
 
 /** Creates the file owner-only before SQLite opens it, and narrows one left by an older server. */
 function openPrivateFile(path: string): BetterSqlite3.Database {
-  makePrivateDirIfMissing(dirname(path));
-  closeSync(openSync(path, 'a', 0o600));
-  makePrivateFiles(path);
-  const file = new BetterSqlite3(path);
-  file.pragma('journal_mode = WAL');
-  // SQLite gives its -wal and -shm files the database's mode; ones left by an older server are narrowed.
-  makePrivateFiles(`${path}-wal`, `${path}-shm`);
-  return file;
+  return onDataPlace(
+    `the database file ${path}`,
+    'set KIRMA_DB_PATH (or KIRMA_DATA_DIR) to a place this user owns, or run the server as its owner',
+    () => {
+      makePrivateDirIfMissing(dirname(path));
+      closeSync(openSync(path, 'a', 0o600));
+      makePrivateFiles(path);
+      const file = new BetterSqlite3(path);
+      file.pragma('journal_mode = WAL');
+      // SQLite gives its -wal and -shm files the database's mode; ones left by an older server are narrowed.
+      makePrivateFiles(`${path}-wal`, `${path}-shm`);
+      return file;
+    },
+  );
 }
 
 // How often the background thread folds the write-ahead log into the file.

@@ -9,7 +9,7 @@ import type { PolledTerminal } from './terminals.ts';
 // connection is down) it keeps nothing, and whatever was kept before is dropped; and nothing is
 // kept longer than `KEPT_FOR_MS`, in case a notice was never sent.
 
-export const KEPT_FOR_MS = 10_000;
+export const KEPT_FOR_MS = 30_000;
 
 interface Kept {
   terminal: PolledTerminal;

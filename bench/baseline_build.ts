@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /**
- * The app as it stood before the first-load work (brotli/gzip copies, font preloads), the
- * baseline of the cold-start row; `BENCH_BASELINE_REF` names another commit.
+ * The app as it stood before the first-load work (brotli/gzip copies, font preloads) and before
+ * the server hardening: the baseline of the cold-start and the fleet rows; `BENCH_BASELINE_REF`
+ * names another commit.
  */
 export const BASELINE_REF = process.env.BENCH_BASELINE_REF ?? '8aba9aa';
 

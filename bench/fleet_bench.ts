@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
+import { createWriteStream, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,9 +16,10 @@ import { STATUS_PATH } from './server_bench.ts';
 // A fleet of paired terminals as a shop network has them: every terminal on one keep-alive
 // connection of its own, from an address of its own (127.0.0.0/8, so the per-address connection
 // cap sees what a LAN shows), polling `check_keypad_status` every 4 s from a random phase, and
-// drafts arriving beside the polls. Rows for today's server on SQLite and PostgreSQL and for the
-// build before the server hardening (`BASELINE_REF`, SQLite only: it had no PostgreSQL), each
-// with and without a merchant console open, and a bare Fastify route served to the same fleet.
+// drafts arriving beside the polls. Rows for today's server and for the build before the server
+// hardening (`BASELINE_REF`; `8aba9aa` had no PostgreSQL, so it runs on SQLite alone), on SQLite
+// and PostgreSQL, each with and without a merchant console open, and a bare Fastify route served
+// to the same fleet.
 // The server's own event-loop lateness, garbage collections and CPU come from the process itself
 // (server_instance.ts); the load generator is spread over threads that report their own lateness.
 // `KIRMA_BENCH_SERVER_FLAGS` passes Node flags to the server processes (`--cpu-prof`, `--trace-gc`),
@@ -68,7 +69,7 @@ export interface FleetBenchOptions {
   measureSec?: number;
   /** Drafts per second across the fleet. */
   draftsPerSec?: number;
-  /** Which rows, by name (`bare`, `before-sqlite`, `today-sqlite`, `today-postgres`); all by default. */
+  /** Which rows, by name (`bare`, `before-sqlite`, `before-postgres`, `today-sqlite`, `today-postgres`); all by default. */
   only?: string[];
 }
 
@@ -371,41 +372,53 @@ export async function runFleetBench(
     KIRMA_DATA_DIR: join(dataDir, folder),
     KIRMA_DB_PATH: join(dataDir, folder, 'kirma.sqlite'),
   });
+  let baseline: string | undefined;
+  /** The baseline commit's server folder, checked out once. */
+  const baselineServer = () => {
+    if (baseline === undefined) {
+      const checkout = checkoutCommit(BASELINE_REF);
+      cleanups.push(checkout.remove);
+      baseline = join(checkout.source, 'server');
+    }
+    return baseline;
+  };
+  const postgresEnv = async (folder: string) => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    const name = `kirma_fleet_${randomBytes(4).toString('hex')}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    cleanups.push(async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    });
+    const url = new URL(adminUrl!);
+    url.pathname = `/${name}`;
+    return { ...base, KIRMA_DATA_DIR: join(dataDir, folder), DATABASE_URL: url.toString() };
+  };
   const definitions: {
     name: string;
     build: FleetBuild;
     engine: 'sqlite' | 'postgres';
-    env(): Promise<Record<string, string>>;
+    /** Undefined when the build cannot run on the engine. */
+    env(): Promise<Record<string, string> | undefined>;
   }[] = [
     {
       name: 'before-sqlite',
       build: 'before',
       engine: 'sqlite',
-      env: async () => {
-        const baseline = checkoutCommit(BASELINE_REF);
-        cleanups.push(baseline.remove);
-        return { ...sqliteEnv('before'), KIRMA_BENCH_SERVER_DIR: join(baseline.source, 'server') };
-      },
+      env: async () => ({ ...sqliteEnv('before'), KIRMA_BENCH_SERVER_DIR: baselineServer() }),
+    },
+    {
+      name: 'before-postgres',
+      build: 'before',
+      engine: 'postgres',
+      env: async () =>
+        readFileSync(join(baselineServer(), 'config.ts'), 'utf8').includes('DATABASE_URL')
+          ? { ...(await postgresEnv('before-postgres')), KIRMA_BENCH_SERVER_DIR: baselineServer() }
+          : undefined,
     },
     { name: 'today-sqlite', build: 'today', engine: 'sqlite', env: async () => sqliteEnv('today') },
-    {
-      name: 'today-postgres',
-      build: 'today',
-      engine: 'postgres',
-      env: async () => {
-        const admin = new pg.Client({ connectionString: adminUrl });
-        await admin.connect();
-        const name = `kirma_fleet_${randomBytes(4).toString('hex')}`;
-        await admin.query(`CREATE DATABASE ${name}`);
-        cleanups.push(async () => {
-          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await admin.end();
-        });
-        const url = new URL(adminUrl!);
-        url.pathname = `/${name}`;
-        return { ...base, KIRMA_DATA_DIR: join(dataDir, 'postgres'), DATABASE_URL: url.toString() };
-      },
-    },
+    { name: 'today-postgres', build: 'today', engine: 'postgres', env: () => postgresEnv('postgres') },
   ];
   try {
     for (const { env, ...target } of definitions) {
@@ -414,7 +427,12 @@ export async function runFleetBench(
         notes.push('PostgreSQL rows left out: run under scripts/with_postgres.sh (KIRMA_BENCH_DATABASE_URL)');
         continue;
       }
-      targets.push(await seed({ ...target, env: await env() }, credentials, settings.terminals));
+      const targetEnv = await env();
+      if (targetEnv === undefined) {
+        notes.push(`${target.name} left out: ${BASELINE_REF} has no PostgreSQL`);
+        continue;
+      }
+      targets.push(await seed({ ...target, env: targetEnv }, credentials, settings.terminals));
     }
     const rows: FleetRow[] = [];
     if (wanted('bare'))

@@ -96,7 +96,8 @@ async function measureRow(
       credentials,
     },
   });
-  server.app.get('/bare', async () => ({ ok: true }));
+  // Logged as the polls are (from warn up), so the two loads differ by the server's own work alone.
+  server.app.get('/bare', { logLevel: 'warn' }, async () => ({ ok: true }));
   try {
     const tokens: string[] = [];
     for (let i = 0; i < terminals; i++) {

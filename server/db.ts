@@ -82,7 +82,8 @@ export interface Storage {
    * A query built and compiled once, then run with fresh values on the engine's own client. Kysely
    * builds and compiles each query anew and runs it through a chain of promises (the connection
    * queue, the executor, the plugins): on the poll path that took longer than SQLite takes to run
-   * the query, and made a fifth of the server's garbage.
+   * the query, and made a fifth of the server's garbage. Each run stands on its own: not for use
+   * inside a transaction.
    */
   compiled<Row>(build: SlottedQuery<Row>): CompiledStatement<Row>;
   /** Delivers `payload` to the listeners of `channel` on every instance, this one included. */

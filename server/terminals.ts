@@ -184,10 +184,10 @@ export class TerminalRegistry {
   }
 
   /**
-   * The terminal presenting `token`, with the head of its command queue: kept from its last poll
-   * (see polled_terminals.ts) while this instance has heard it within the online window, else one
-   * query. Its last poll heard elsewhere may be newer than the one kept: then it is read again, so
-   * a terminal polling instance after instance is not taken for one coming back online.
+   * The terminal presenting `token`, with the head of its command queue: what its previous poll
+   * read (see polled_terminals.ts) while that may be trusted and the terminal is known to be
+   * online, else one query. A terminal this instance has not heard lately may have polled other
+   * instances since; whether it comes back online is told by its stored last poll, so it is read.
    */
   async byToken(token: string): Promise<PolledTerminal | undefined> {
     const hash = tokenHash(token);

@@ -86,8 +86,13 @@ export interface Storage {
    * inside a transaction.
    */
   compiled<Row>(build: SlottedQuery<Row>): CompiledStatement<Row>;
-  /** Delivers `payload` to the listeners of `channel` on every instance, this one included. */
-  publish(channel: string, payload: string): Promise<void>;
+  /**
+   * Delivers `payload` to the listeners of `channel` on every instance, this one included. Given
+   * the transaction it belongs to, it goes out when that commits (on PostgreSQL) and takes no
+   * connection of its own: one taken while the transaction holds another could wait for ever once
+   * as many transactions as the pool has connections were waiting alike.
+   */
+  publish(channel: string, payload: string, on?: Db): Promise<void>;
   /** Resolves once the listener is sure to hear what is published from then on. */
   listen(channel: string, listener: Broadcast): Promise<() => void>;
   /**
@@ -365,8 +370,8 @@ function openPostgres(url: string): Storage {
       const name = nameOf(text);
       return async (values) => (await pool.query({ name, text, values: fill(values) })).rows as Row[];
     },
-    async publish(channel, payload) {
-      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
+    async publish(channel, payload, on = db) {
+      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(on);
     },
     async listen(channel, fn) {
       const set = listeners.get(channel);

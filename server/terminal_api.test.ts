@@ -587,6 +587,15 @@ describe('drafts', () => {
       expect(await stored()).toHaveLength(5);
     });
 
+    it('stores drafts that come all at once, more of them than the database has connections', async () => {
+      const terminals = await Promise.all(['tab-a', 'tab-b'].map((id) => server.pairDevice(id)));
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => keyed(terminals[i % 2]!.token, `burst-${i}`)),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(24).fill(200));
+      expect(await stored()).toHaveLength(24);
+    });
+
     it('refuses a key that is not printable text', async () => {
       const { token } = await server.pairDevice();
       expect((await keyed(token, 'x'.repeat(201))).statusCode).toBe(400);

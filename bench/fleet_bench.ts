@@ -81,6 +81,7 @@ const CONSOLE_REFRESH_MS = 3_000;
 // As the console pages its terminal list.
 const CONSOLE_PAGE_SIZE = 100;
 const PAIRING_CONCURRENCY = 16;
+const STOP_WAIT_MS = 10_000;
 const DRAFT = { phone_number: '0771234567', amount: 250, provider: 'LKM', category: 'Prepaid Mobile' };
 
 const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
@@ -114,7 +115,12 @@ async function startInstance(env: Record<string, string>): Promise<RunningInstan
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
+      // One that cannot close (its database stuck) is killed, so the run goes on.
+      const kill = setTimeout(() => child.kill('SIGKILL'), STOP_WAIT_MS);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
       child.kill('SIGTERM');
     });
   const url = await new Promise<string>((resolve, reject) => {

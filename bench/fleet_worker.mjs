@@ -13,6 +13,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { host, port, terminals, pollPath, headers, paceMs, jitterMs, draftsPerSec, draftBody } = workerData;
 
 const LOOP_RESOLUTION_MS = 1;
+const REQUEST_TIMEOUT_MS = 10_000;
 const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loop.enable();
 
@@ -53,6 +54,8 @@ function send(terminal, method, path, extraHeaders, body) {
       },
     );
     request.on('error', (error) => resolve({ error }));
+    // A server that stops answering shows as failures, not as a generator waiting for ever.
+    request.setTimeout(REQUEST_TIMEOUT_MS, () => request.destroy(new Error('no answer in time')));
     request.end(body);
   });
 }

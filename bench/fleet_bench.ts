@@ -468,7 +468,7 @@ export function describeFleetRow(r: FleetRow): [string, string, string] {
   return [
     `fleet ${r.terminals}, ${who}${r.consoleOpen ? ', console open' : ''}`,
     `polls p50 ${r.polls.p50Ms} p99 ${r.polls.p99Ms} max ${r.polls.maxMs} ms (${r.polls.perSec}/s, ${r.polls.errors} errors); ` +
-      (r.build === 'bare'
+      (r.drafts.count + r.drafts.errors === 0
         ? ''
         : `drafts ${r.drafts.count}, ${r.drafts.errors} errors, p99 ${r.drafts.p99Ms} ms; `) +
       `loop delay p99 ${loop.p99} max ${loop.max} ms`,

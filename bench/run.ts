@@ -12,6 +12,7 @@ import { measureLighthouse } from './lighthouse_bench.ts';
 import { measurePackageSheet } from './package_sheet_bench.ts';
 import { measureSoak } from './soak_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
+import { describeFleetRow, runFleetBench, type FleetRow } from './fleet_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
 import { round, startReferenceServer } from './support.ts';
 
@@ -102,7 +103,12 @@ try {
   await browser.close();
   await server.stop();
 }
-await section('server', async () => (await runServerBench()) as unknown as Section);
+await section('server', async () => ({
+  // Terminals as a shop network has them: the budget's figures.
+  fleet: await runFleetBench(),
+  // A saturating load over a few connections: how many polls the server can answer.
+  throughput: await runServerBench(),
+}));
 await section('instances', async () => (await runScaleBench()) as unknown as Section);
 await section('android', async () => measureAndroidBuild());
 
@@ -233,9 +239,22 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       );
   },
   server: (s) => {
-    for (const r of (s.rows ?? []) as ServerBenchRow[])
+    const fleet = (s.fleet?.rows ?? []) as FleetRow[];
+    const bare = fleet.find((r) => r.build === 'bare');
+    for (const r of fleet) {
+      const [figure, value, detail] = describeFleetRow(r);
       add(
-        `status polls, ${r.terminals} terminals${r.consoleOpen ? ', console open' : ''}`,
+        figure,
+        value,
+        bare && r !== bare
+          ? `${detail}; p99 x${round(r.polls.p99Ms / bare.polls.p99Ms, 1)} of the bare route`
+          : detail,
+      );
+    }
+    for (const note of (s.fleet?.notes ?? []) as string[]) add('fleet', note, '');
+    for (const r of (s.throughput?.rows ?? []) as ServerBenchRow[])
+      add(
+        `throughput, ${r.terminals} terminals${r.consoleOpen ? ', console open' : ''}`,
         `${r.pollsPerSec}/s p50 ${r.p50Ms} ms p99 ${r.p99Ms} ms`,
         `bare route ${r.bare.reqPerSec}/s p99 ${r.bare.p99Ms} ms (x${r.ratio})`,
       );

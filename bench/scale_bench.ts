@@ -11,6 +11,7 @@ import { openStorage, type Storage } from '../server/db.ts';
 import { newAuthToken, tokenHash } from '../server/secrets.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 import { STATUS_PATH, loadFromWorker } from './server_bench.ts';
+import { appHeaders, credentialEnv } from './support.ts';
 
 // Status polls at operator scale: N paired terminals, each request from a random one, against
 // 1, 2 and 4 server processes sharing one PostgreSQL database, beside one process on the SQLite
@@ -67,15 +68,6 @@ async function seedTerminals(storage: Storage, count: number): Promise<string[]>
   return tokens;
 }
 
-function credentialEnv(credentials: Credentials): Record<string, string> {
-  return {
-    KIRMA_APP_ID: credentials.appId,
-    KIRMA_SERVER_KEY: credentials.serverKey,
-    KIRMA_REST_API_KEY: credentials.restApiKey,
-    KIRMA_CONSOLE_TOKEN: credentials.consoleToken,
-  };
-}
-
 async function startInstances(count: number, env: Record<string, string>) {
   const children = Array.from({ length: count }, () =>
     spawn(process.execPath, ['--import', 'tsx', INSTANCE_SCRIPT], {
@@ -120,12 +112,7 @@ async function measure(
   durationSec: number,
   connections: number,
 ) {
-  const headers = {
-    'X-App-ID': credentials.appId,
-    'X-Server-Key': credentials.serverKey,
-    'X-Rest-API-Key': credentials.restApiKey,
-    Accept: 'application/json',
-  };
+  const headers = appHeaders(credentials);
   const results = await Promise.all(
     urls.map((url) => loadFromWorker({ url: url + STATUS_PATH, connections, durationSec, tokens, headers })),
   );

@@ -6,10 +6,11 @@ import { buildApp } from '../server/app.ts';
 import { generateCredentials } from '../server/config.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 
-// Status polls per second and their latency with N paired terminals, each request from a
-// random one, beside a bare Fastify route served by the same process. Both loads come from the
-// same worker-thread client (server_load_worker.mjs). Loopback only, bounded in time; it
-// measures and never fails for a slow machine.
+// How many status polls the server answers under a saturating load (a few connections, each
+// request from a random one of N paired terminals), beside a bare Fastify route served by the
+// same process. Both loads come from the same worker-thread client (server_load_worker.mjs). It
+// says what the server can take, not how terminals fare: that is fleet_bench.ts. Loopback only,
+// bounded in time; it measures and never fails for a slow machine.
 
 export interface ServerBenchRow {
   terminals: number;
@@ -95,7 +96,8 @@ async function measureRow(
       credentials,
     },
   });
-  server.app.get('/bare', async () => ({ ok: true }));
+  // Logged as the polls are (from warn up), so the two loads differ by the server's own work alone.
+  server.app.get('/bare', { logLevel: 'warn' }, async () => ({ ok: true }));
   try {
     const tokens: string[] = [];
     for (let i = 0; i < terminals; i++) {

@@ -2,12 +2,34 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
+import type { Credentials } from '../server/config.ts';
 export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 
 // Shared plumbing of the benchmarks: a reference server of their own on a free loopback port,
 // and the system Chromium.
 
 export const CONSOLE_TOKEN = 'bench-console-token';
+
+/** The environment that gives a server process these credentials. */
+export function credentialEnv(credentials: Credentials): Record<string, string> {
+  return {
+    KIRMA_APP_ID: credentials.appId,
+    KIRMA_SERVER_KEY: credentials.serverKey,
+    KIRMA_REST_API_KEY: credentials.restApiKey,
+    KIRMA_CONSOLE_TOKEN: credentials.consoleToken,
+    KIRMA_PIN_KEY: credentials.pinKey,
+  };
+}
+
+/** The headers a terminal's requests carry beside its token. */
+export function appHeaders(credentials: Credentials): Record<string, string> {
+  return {
+    'X-App-ID': credentials.appId,
+    'X-Server-Key': credentials.serverKey,
+    'X-Rest-API-Key': credentials.restApiKey,
+    Accept: 'application/json',
+  };
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -151,12 +151,14 @@ describe('what reaches the console and what reaches terminals', () => {
     expect(
       (await preflight(app, '/api/index.php?endpoint=providers')).headers['access-control-allow-origin'],
     ).toBe('http://elsewhere.example');
-    // An escaped letter or a query reaches the same console routes, so it must not open them up.
+    // An escaped letter or a query reaches the same console routes, so it must not open them up;
+    // nor does a path under the console that no route serves.
     for (const url of [
       '/merchant/api/pins',
       '/merchant/api/terminals',
       '/%6Derchant/api/terminals',
       '/merchant?token=x',
+      '/merchant/api/no-such-route',
     ]) {
       expect((await preflight(app, url)).headers['access-control-allow-origin'], url).toBeUndefined();
       const get = await app.inject({

@@ -19,7 +19,7 @@ import { DraftLog } from './drafts.ts';
 import { downloadDirs, downloads } from './downloads.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { IdempotentAnswers } from './idempotent_answers.ts';
-import { newRequestId, serverLog } from './log.ts';
+import { newRequestId, requestLogger, serverLog } from './log.ts';
 import { merchantConsole } from './merchant_console.ts';
 import { networkOrigin, publicOrigin } from './public_origin.ts';
 import { SettingsStore } from './settings.ts';
@@ -84,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     await storage.close();
     throw error;
   }
-  const terminals = new TerminalRegistry(db, now, credentials.pinKey, (ids) => changes.announce(ids));
+  const terminals = new TerminalRegistry(storage, now, credentials.pinKey, (ids) => changes.announce(ids));
+  changes.heard((ids) => terminals.forgetKept(ids));
   terminals.flushPollsEvery(POLL_FLUSH_MS);
   const trustProxy = config.trustProxy ?? false;
   const limits = {
@@ -98,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     // Typed as Fastify's own logger interface, which pino's Logger fulfils.
     loggerInstance: log as FastifyBaseLogger,
     genReqId: newRequestId,
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     // Behind a load balancer the client's address comes from its X-Forwarded-For, when trusted.
     trustProxy: trustProxyOption(trustProxy),

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl } from './db.ts';
-import { makePrivateDir } from './private_files.ts';
+import { makePrivateDir, onDataPlace } from './private_files.ts';
 
 // Where the server listens, where it keeps its data, and the secrets the terminals and the
 // merchant console present. Secrets come from the environment, else from the data dir's
@@ -82,19 +82,26 @@ function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Credentials> {
 }
 
 function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean): Credentials {
-  const file = join(dataDir, 'credentials.json');
-  const stored = persist ? readCredentialsFile(file) : {};
   const given = fromEnvironment(env);
   const generated = generateCredentials();
-  const missingFromFile = (Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]).some(
-    (key) => !given[key] && !stored[key],
+  if (!persist) return { ...generated, ...given };
+  const file = join(dataDir, 'credentials.json');
+  const stored = onDataPlace(
+    `the data folder ${dataDir}`,
+    "set KIRMA_DATA_DIR to a folder this user owns, or run the server as the folder's owner",
+    () => {
+      const stored = readCredentialsFile(file);
+      // Narrowed at every start, so a folder left open by an older server is closed too.
+      makePrivateDir(dataDir);
+      const missingFromFile = (Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]).some(
+        (key) => !given[key] && !stored[key],
+      );
+      // Only generated values are kept; values given by the environment stay where they came from.
+      if (missingFromFile)
+        writeFileSync(file, JSON.stringify({ ...generated, ...stored }, null, 2) + '\n', { mode: 0o600 });
+      return stored;
+    },
   );
-  // Narrowed at every start, so a folder left open by an older server is closed too.
-  if (persist) makePrivateDir(dataDir);
-  if (persist && missingFromFile) {
-    // Only generated values are kept; values given by the environment stay where they came from.
-    writeFileSync(file, JSON.stringify({ ...generated, ...stored }, null, 2) + '\n', { mode: 0o600 });
-  }
   return { ...generated, ...stored, ...given };
 }
 

@@ -1,37 +1,50 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { TERMINAL_HEADERS } from './terminal_api.ts';
 
 // Terminal pages may be served from anywhere (a WebView's own assets, another host), so what
 // terminals use answers every origin; nothing there rides on cookies. The merchant console is
-// same-origin only: no CORS answer at all, preflights included.
+// same-origin only: no CORS answer at all, preflights included. Which of the two a request is
+// follows from the route the router matched (an escaped letter or a query reaches the same
+// route), told by the route's own config, so the options stay the same object for every request:
+// options worked out per request cost the status poll more than its query.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own CORS options over the global ones; `false` keeps it out altogether. */
+    cors?: false | FastifyCorsOptions;
+  }
+}
 
 const FOR_TERMINALS: FastifyCorsOptions = {
   origin: true,
   methods: ['GET', 'POST', 'OPTIONS'],
   allowedHeaders: TERMINAL_HEADERS,
-  // A download shows progress and resumes from what these tell.
-  exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
   maxAge: 600,
 };
 
-/** The path as the router matches it: without the query, escapes decoded. */
-function routedPath(url: string): string {
-  const path = url.split('?')[0]!;
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
-
-const isConsole = (request: FastifyRequest) => {
-  const path = routedPath(request.url);
-  return path === '/merchant' || path.startsWith('/merchant/');
+/** The route config of a download: it shows progress and resumes from what these tell. */
+export const DOWNLOAD_CORS = {
+  cors: { exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'] },
 };
 
 export async function installCors(app: FastifyInstance): Promise<void> {
-  await app.register(cors, {
-    delegator: (request, callback) => callback(null, isConsole(request) ? { origin: false } : FOR_TERMINALS),
+  await app.register(cors, FOR_TERMINALS);
+}
+
+/**
+ * Takes every route under `prefix` that `scope` registers out of CORS, and answers the methods it
+ * has no route for (preflights among them) as not found, so no request there reaches the CORS
+ * answer of the routes outside it.
+ */
+export function sameOriginOnly(scope: FastifyInstance, prefix: string): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, cors: false };
   });
+  for (const url of [prefix, `${prefix}/*`])
+    scope.route({
+      method: ['DELETE', 'OPTIONS', 'PATCH', 'POST', 'PUT'],
+      url,
+      handler: (_request, reply) => reply.callNotFound(),
+    });
 }

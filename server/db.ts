@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -13,7 +14,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
-import { makePrivateDirIfMissing, makePrivateFiles } from './private_files.ts';
+import { makePrivateDirIfMissing, makePrivateFiles, onDataPlace } from './private_files.ts';
 import { serverLog } from './log.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
@@ -68,13 +69,37 @@ export type Db = Kysely<Schema>;
 /** What each instance hears from every instance sharing the database. */
 export type Broadcast = (payload: string) => void;
 
+/** A query compiled once (see `Storage.compiled`), run with the values for its slots. */
+export type CompiledStatement<Row> = (values: readonly unknown[]) => Promise<Row[]>;
+
+/** Builds a query, `slot(i)` standing where the i-th value of each run goes. */
+export type SlottedQuery<Row> = (slot: (index: number) => string) => { compile(db: Db): CompiledQuery<Row> };
+
 export interface Storage {
   db: Db;
   engine: Engine;
-  /** Delivers `payload` to the listeners of `channel` on every instance, this one included. */
-  publish(channel: string, payload: string): Promise<void>;
+  /**
+   * A query built and compiled once, then run with fresh values on the engine's own client. Kysely
+   * builds and compiles each query anew and runs it through a chain of promises (the connection
+   * queue, the executor, the plugins): on the poll path that took longer than SQLite takes to run
+   * the query, and made a fifth of the server's garbage. Each run stands on its own: not for use
+   * inside a transaction.
+   */
+  compiled<Row>(build: SlottedQuery<Row>): CompiledStatement<Row>;
+  /**
+   * Delivers `payload` to the listeners of `channel` on every instance, this one included. Given
+   * the transaction it belongs to, it goes out when that commits (on PostgreSQL) and takes no
+   * connection of its own: one taken while the transaction holds another could wait for ever once
+   * as many transactions as the pool has connections were waiting alike.
+   */
+  publish(channel: string, payload: string, on?: Db): Promise<void>;
   /** Resolves once the listener is sure to hear what is published from then on. */
   listen(channel: string, listener: Broadcast): Promise<() => void>;
+  /**
+   * How many times this instance may have missed what others published (its notification
+   * connection was lost); undefined while it may be missing it now.
+   */
+  missedNotices(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -139,6 +164,19 @@ function cachingSqlite(file: BetterSqlite3.Database) {
   };
 }
 
+const SLOT_MARK = '\u0000slot:';
+
+/** The query's text, and how to lay a run's values out as its parameters. */
+function compileSlots<Row>(db: Db, build: SlottedQuery<Row>) {
+  const { sql: text, parameters } = build((index) => `${SLOT_MARK}${index}`).compile(db);
+  const slots = parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SLOT_MARK) ? Number(p.slice(SLOT_MARK.length)) : -1,
+  );
+  const fill = (values: readonly unknown[]) =>
+    parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+  return { text, fill };
+}
+
 /** A listener that fails is logged; the others still hear the message. */
 function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, payload: string): void {
   for (const listener of [...(listeners.get(channel) ?? [])]) {
@@ -152,14 +190,20 @@ function dispatch(listeners: Map<string, Set<Broadcast>>, channel: string, paylo
 
 /** Creates the file owner-only before SQLite opens it, and narrows one left by an older server. */
 function openPrivateFile(path: string): BetterSqlite3.Database {
-  makePrivateDirIfMissing(dirname(path));
-  closeSync(openSync(path, 'a', 0o600));
-  makePrivateFiles(path);
-  const file = new BetterSqlite3(path);
-  file.pragma('journal_mode = WAL');
-  // SQLite gives its -wal and -shm files the database's mode; ones left by an older server are narrowed.
-  makePrivateFiles(`${path}-wal`, `${path}-shm`);
-  return file;
+  return onDataPlace(
+    `the database file ${path}`,
+    'set KIRMA_DB_PATH (or KIRMA_DATA_DIR) to a place this user owns, or run the server as its owner',
+    () => {
+      makePrivateDirIfMissing(dirname(path));
+      closeSync(openSync(path, 'a', 0o600));
+      makePrivateFiles(path);
+      const file = new BetterSqlite3(path);
+      file.pragma('journal_mode = WAL');
+      // SQLite gives its -wal and -shm files the database's mode; ones left by an older server are narrowed.
+      makePrivateFiles(`${path}-wal`, `${path}-shm`);
+      return file;
+    },
+  );
 }
 
 // How often the background thread folds the write-ahead log into the file.
@@ -197,6 +241,18 @@ function openSqlite(path: string): Storage {
   return {
     db,
     engine: 'sqlite',
+    compiled<Row>(build: SlottedQuery<Row>) {
+      const { text, fill } = compileSlots(db, build);
+      const statement = file.prepare(text);
+      return async (values) => {
+        const parameters = fill(values);
+        // A transaction holds the one connection across its awaits: queue behind it, as Kysely does.
+        if (file.inTransaction) return (await db.executeQuery<Row>(CompiledQuery.raw(text, parameters))).rows;
+        if (statement.reader) return statement.all(parameters) as Row[];
+        statement.run(parameters);
+        return [];
+      };
+    },
     async publish(channel, payload) {
       dispatch(listeners, channel, payload);
     },
@@ -205,6 +261,7 @@ function openSqlite(path: string): Storage {
       listeners.set(channel, set.add(listener));
       return () => void set.delete(listener);
     },
+    missedNotices: () => 0,
     async close() {
       await stopCheckpoints();
       // The last connection to close folds what is left of the log into the file.
@@ -231,13 +288,17 @@ const LISTEN_RETRY_MS = 2_000;
 const PREPARED_MAX_LENGTH = 2_000;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
-function preparingPool(pool: pg.Pool): PostgresPool {
+/** One name per statement text, the same on every connection of the instance. */
+function statementNames(): (text: string) => string {
   const names = new Map<string, string>();
-  const nameOf = (text: string) => {
+  return (text) => {
     let name = names.get(text);
     if (name === undefined) names.set(text, (name = `kirma_${names.size + 1}`));
     return name;
   };
+}
+
+function preparingPool(pool: pg.Pool, nameOf: (text: string) => string): PostgresPool {
   return {
     end: () => pool.end(),
     async connect() {
@@ -258,12 +319,14 @@ function openPostgres(url: string): Storage {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
   // An idle connection that the server drops is replaced on the next query; it must not crash us.
   pool.on('error', (error) => serverLog.error({ err: error }, 'PostgreSQL connection lost'));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const nameOf = statementNames();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool, nameOf) }) });
 
   // One connection per instance LISTENs for every channel a listener asked for.
   const listeners = new Map<string, Set<Broadcast>>();
   let listener: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
+  let connectionsLost = 0;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
 
@@ -281,6 +344,7 @@ function openPostgres(url: string): Storage {
       client.on('error', (error) => {
         serverLog.error({ err: error }, 'PostgreSQL notification connection lost');
         if (listener === client) listener = undefined;
+        connectionsLost++;
         connecting = undefined;
         client.end().catch(() => undefined);
         retryLater();
@@ -300,8 +364,14 @@ function openPostgres(url: string): Storage {
   return {
     db,
     engine: 'postgres',
-    async publish(channel, payload) {
-      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db);
+    compiled<Row>(build: SlottedQuery<Row>) {
+      const { text, fill } = compileSlots(db, build);
+      // Its text never changes, so it is prepared once per connection whatever its length.
+      const name = nameOf(text);
+      return async (values) => (await pool.query({ name, text, values: fill(values) })).rows as Row[];
+    },
+    async publish(channel, payload, on = db) {
+      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(on);
     },
     async listen(channel, fn) {
       const set = listeners.get(channel);
@@ -313,6 +383,7 @@ function openPostgres(url: string): Storage {
       }
       return () => void listeners.get(channel)?.delete(fn);
     },
+    missedNotices: () => (listener === undefined ? undefined : connectionsLost),
     async close() {
       closed = true;
       clearTimeout(retry);

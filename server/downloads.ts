@@ -4,6 +4,7 @@ import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DOWNLOAD_CORS } from './cors_policy.ts';
 import { ApiError } from './http_errors.ts';
 
 // Files for terminals to download (update packages above all): the first of the folders that
@@ -87,7 +88,7 @@ export const downloads: FastifyPluginAsync<DownloadsOptions> = async (app, { dir
     return { dir, name };
   };
 
-  app.get('/downloads/:name', (request: NamedRequest, reply) => {
+  app.get('/downloads/:name', { config: DOWNLOAD_CORS }, (request: NamedRequest, reply) => {
     const { dir, name } = prepare(request, reply, 'no-cache');
     const size = statSync(join(dir, name)).size;
     // Refused with the file's size, so the client can start over; every other range is the plugin's.
@@ -95,7 +96,7 @@ export const downloads: FastifyPluginAsync<DownloadsOptions> = async (app, { dir
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();
     return reply.sendFile(name, dir, { contentType: false });
   });
-  app.get('/downloads-chunked/:name', (request: NamedRequest, reply) => {
+  app.get('/downloads-chunked/:name', { config: DOWNLOAD_CORS }, (request: NamedRequest, reply) => {
     const { dir, name } = prepare(request, reply, 'no-store');
     return reply.send(createReadStream(join(dir, name)));
   });

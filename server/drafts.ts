@@ -75,10 +75,14 @@ export class DraftLog {
       .returningAll()
       .executeTakeFirstOrThrow();
     const stored = view(row);
-    // The draft is kept either way; a live view that misses it finds it in the list.
-    await this.channel
-      .publish(stored)
-      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a draft failed'));
+    // Within the draft's own transaction, when it has one, the notice goes out as that commits (a
+    // failure there ends the transaction: it cannot go on). Otherwise the draft is kept either
+    // way; a live view that misses it finds it in the list.
+    if (db !== this.storage.db) await this.channel.publish(stored, db);
+    else
+      await this.channel
+        .publish(stored)
+        .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a draft failed'));
     return stored;
   }
 

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { Storage } from './db.ts';
+import type { Db, Storage } from './db.ts';
 
 // A notice that every instance on the database hears (NOTIFY on PostgreSQL, in-process on SQLite),
 // handed to this instance's subscribers as the value it was published with.
@@ -28,9 +28,9 @@ export class InstanceChannel<T> {
     this.stopListening = undefined;
   }
 
-  /** Tells every instance, this one included. */
-  publish(value: T): Promise<void> {
-    return this.storage.publish(this.name, JSON.stringify(value));
+  /** Tells every instance, this one included; within `on`, the transaction it belongs to. */
+  publish(value: T, on?: Db): Promise<void> {
+    return this.storage.publish(this.name, JSON.stringify(value), on);
   }
 
   /** Tells this instance's subscribers alone. */
@@ -42,9 +42,5 @@ export class InstanceChannel<T> {
   subscribe(listener: (value: T) => void): () => void {
     this.events.on('notice', listener);
     return () => this.events.off('notice', listener);
-  }
-
-  get subscriberCount(): number {
-    return this.events.listenerCount('notice');
   }
 }

@@ -94,8 +94,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     const { token, terminalId } = await a!.pairDevice();
     expect(await statusOn(b!, token)).toMatchObject({ is_active: true, terminal_id: terminalId });
 
+    // Each instance answers from what it has heard of the terminal: a change made through the
+    // other reaches it with the change's notice.
+    const heard = (server: TestServer, expected: Json) =>
+      vi.waitFor(async () => expect(await statusOn(server, token)).toMatchObject(expected));
     await a!.console('POST', `/merchant/api/terminals/${terminalId}/commands`, { command: 'PLAY_PING' });
-    expect((await statusOn(b!, token)).pending_command).toBe('PLAY_PING');
+    await heard(b!, { pending_command: 'PLAY_PING' });
     const acks = await Promise.all(
       [a!, b!].map((server) => server.api('ack_keypad_command', { token, body: { command: 'PLAY_PING' } })),
     );
@@ -103,10 +107,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       'Command acknowledged',
       'No such command waiting',
     ]);
-    expect((await statusOn(a!, token)).pending_command).toBeNull();
+    await heard(a!, { pending_command: null });
 
     await b!.console('POST', `/merchant/api/terminals/${terminalId}/unlink`);
-    expect(await statusOn(a!, token)).toMatchObject({ is_active: false });
+    await heard(a!, { is_active: false });
   });
 
   it("show every instance's drafts on the live stream of each", async () => {
@@ -139,6 +143,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       ).rows.map((r) => r.pid);
     const lost = await listening();
     expect(lost).toHaveLength(2);
+    expect(b!.storage.missedNotices()).toBe(0);
     const errors = vi.spyOn(serverLog, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -159,6 +164,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       { err: expect.any(Error) },
       'PostgreSQL notification connection lost',
     );
+    // What polls kept from before the gap is read again (polled_terminals.ts).
+    expect(b!.storage.missedNotices()).toBe(1);
     const body = { phone_number: '0771234567', amount: 50, provider: 'LKM', category: 'Prepaid Mobile' };
     await b!.api('submit_keypad_draft', { token, body });
     expect(await stream.next()).toMatchObject({ phone_number: '0771234567' });

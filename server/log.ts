@@ -1,5 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import pino, { type Logger } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type LogFn, type Logger } from 'pino';
 
 // The server's one logger, Fastify's own (pino): JSON lines, one per event, readable in a
 // terminal (pino-pretty when stdout is one). Credentials, tokens and PINs never reach it: their
@@ -65,3 +66,68 @@ export const serverLog: Logger = createLog();
 
 /** Request ids for the log lines of one request; a client's own id header is not taken. */
 export const newRequestId = (): string => randomUUID();
+
+const WRITING_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+
+/**
+ * Fastify's factory of request loggers. It hands out a stand-in that makes pino's child logger when
+ * the request first writes at a level its route keeps. Most requests never write (a successful
+ * status poll, logged from warn up), and a child for each cost more than the poll's query: pino
+ * runs its bindings through the redaction and rebuilds its level methods for the route's level.
+ */
+export const requestLogger = (
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLogger(parent, bindings, options);
+
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+  private readonly parent: FastifyBaseLogger;
+  private readonly bindings: Bindings;
+  private readonly options: ChildLoggerOptions;
+  /** The least severe level this request writes, as pino numbers them. */
+  private readonly floor: number;
+  declare readonly trace: LogFn;
+  declare readonly debug: LogFn;
+  declare readonly info: LogFn;
+  declare readonly warn: LogFn;
+  declare readonly error: LogFn;
+  declare readonly fatal: LogFn;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.parent = parent;
+    this.bindings = bindings;
+    this.options = options;
+    this.floor = pino.levels.values[options.level ?? parent.level] ?? Infinity;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.own().level = level;
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.own().child(bindings, options);
+  }
+
+  write(level: (typeof WRITING_LEVELS)[number], args: Parameters<LogFn>): void {
+    if (this.made || pino.levels.values[level]! >= this.floor) this.own()[level](...args);
+  }
+
+  private own(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+}
+
+for (const level of WRITING_LEVELS)
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value: function (this: RequestLogger, ...args: Parameters<LogFn>) {
+      this.write(level, args);
+    },
+  });

@@ -3,11 +3,25 @@ import { buildApp } from './app.ts';
 import { CatalogueFileError } from './catalogue_file.ts';
 import { loadConfig } from './config.ts';
 import { serverLog } from './log.ts';
+import { DataPlaceError } from './private_files.ts';
 
 // Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the console are
 // and a fresh pairing PIN, then serves until SIGINT or SIGTERM; SIGHUP reloads the catalogue file.
 
-const config = loadConfig();
+/** A start-up fault that says all in one line (a broken catalogue file, an unusable data folder) stops the server with that line. */
+function cannotStart(error: unknown): never {
+  if (error instanceof CatalogueFileError || error instanceof DataPlaceError)
+    serverLog.fatal(`The server cannot start: ${error.message}`);
+  else serverLog.fatal({ err: error }, 'The server cannot start');
+  process.exit(1);
+}
+
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (error) {
+  cannotStart(error);
+}
 
 /** The database's address without its password, for the log. */
 function redactedUrl(url: string): string {
@@ -16,12 +30,7 @@ function redactedUrl(url: string): string {
   return parsed.toString();
 }
 
-const server = await buildApp({ config }).catch((error: unknown) => {
-  // A broken catalogue file (or any start-up fault) stops the server with what is wrong, and where.
-  if (error instanceof CatalogueFileError) serverLog.fatal(`The server cannot start: ${error.message}`);
-  else serverLog.fatal({ err: error }, 'The server cannot start');
-  process.exit(1);
-});
+const server = await buildApp({ config }).catch(cannotStart);
 await server.app.listen({ port: config.port, host: config.host });
 process.on('SIGHUP', () => void server.reloadCatalogue());
 

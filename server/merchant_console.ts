@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
+import { sameOriginOnly } from './cors_policy.ts';
 
 // The merchant console at /merchant/: its page and its API, same-origin only (no CORS answers),
 // under a policy that runs no inline script, is never framed and is never cached, since its
@@ -24,6 +25,7 @@ export const CONSOLE_HEADERS = {
 } as const;
 
 export const merchantConsole: FastifyPluginAsync<ConsoleApiOptions> = async (app, options) => {
+  sameOriginOnly(app, '/merchant');
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(CONSOLE_HEADERS);
   });

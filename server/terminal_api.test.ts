@@ -587,6 +587,15 @@ describe('drafts', () => {
       expect(await stored()).toHaveLength(5);
     });
 
+    it('stores drafts that come all at once, more of them than the database has connections', async () => {
+      const terminals = await Promise.all(['tab-a', 'tab-b'].map((id) => server.pairDevice(id)));
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => keyed(terminals[i % 2]!.token, `burst-${i}`)),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(24).fill(200));
+      expect(await stored()).toHaveLength(24);
+    });
+
     it('refuses a key that is not printable text', async () => {
       const { token } = await server.pairDevice();
       expect((await keyed(token, 'x'.repeat(201))).statusCode).toBe(400);
@@ -621,11 +630,25 @@ describe('bad requests', () => {
     ['an unknown endpoint', '/api/index.php?endpoint=drop_tables'],
     ['no endpoint', '/api/index.php'],
     ['an inherited property name', '/api/index.php?endpoint=constructor'],
+    ['an endpoint named twice', '/api/index.php?endpoint=providers&device_name=x&endpoint=providers'],
+    ['an endpoint named twice, once escaped', '/api/index.php?endpoint=providers&%65ndpoint=providers'],
   ])('answers %s with 404', async (_name, url) => {
     const res = await server.app.inject({ method: 'GET', url, headers: APP_HEADERS });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Unknown endpoint' });
   });
+
+  it.each(['endpoint=pro%76iders', '%65ndpoint=providers', 'app=keypad&endpoint=providers&x'])(
+    'reads the endpoint from %s as the query decodes',
+    async (query) => {
+      const { token } = await server.pairDevice();
+      const res = await server.app.inject({
+        url: `/api/index.php?${query}`,
+        headers: { ...APP_HEADERS, Authorization: `Bearer ${token}` },
+      });
+      expect(res.json()).toMatchObject({ success: true, message: 'Providers' });
+    },
+  );
 
   it('stays up and consistent after bad requests', async () => {
     await raw('{{{{');

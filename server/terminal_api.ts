@@ -5,6 +5,7 @@ import { addressKey } from './client_address.ts';
 import type { Credentials } from './config.ts';
 import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from './draft_rules.ts';
 import type { DraftLog } from './drafts.ts';
+import { endpointOf } from './endpoint_query.ts';
 import { ApiError } from './http_errors.ts';
 import type { IdempotentAnswers } from './idempotent_answers.ts';
 import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
@@ -12,7 +13,8 @@ import { databaseRateStore } from './rate_store.ts';
 import { secretMatcher } from './secrets.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Db } from './db.ts';
-import type { DeviceReport, TerminalRegistry, TerminalRow } from './terminals.ts';
+import type { DeviceReport } from './poll_batch.ts';
+import type { PolledTerminal, TerminalRegistry } from './terminals.ts';
 
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
 // endpoint told apart by the query. The texts of "message" are read by a customer or a merchant
@@ -33,7 +35,6 @@ export interface TerminalApiOptions {
 }
 
 type JsonRecord = Record<string, unknown>;
-type PolledTerminal = TerminalRow & { pending_command: string | null };
 
 interface Answer {
   status?: number;
@@ -132,14 +133,6 @@ const MEDIA_KEYS = [
   'logo_url',
   'logo_url_dark',
 ];
-
-/** The endpoint a request names, when it names exactly one. */
-function endpointOf(url: string | undefined): string | undefined {
-  const query = url?.indexOf('?') ?? -1;
-  if (query === -1) return undefined;
-  const names = new URLSearchParams(url!.slice(query + 1)).getAll('endpoint');
-  return names.length === 1 ? names[0] : undefined;
-}
 
 const API_URL = '/api/index.php';
 
@@ -242,7 +235,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     });
   };
 
-  const merchantFields = async (terminal: TerminalRow) => {
+  const merchantFields = async (terminal: { id: number }) => {
     const merchant = await settings.merchant();
     return {
       shop_name: merchant.shop_name,

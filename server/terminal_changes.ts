@@ -17,6 +17,7 @@ export class TerminalChanges {
   private readonly channel: InstanceChannel<number[]>;
   private sweepTimer: NodeJS.Timeout | undefined;
   private sweptUpTo = 0;
+  private consoles = 0;
 
   constructor(storage: Storage, now: () => number) {
     this.storage = storage;
@@ -41,17 +42,25 @@ export class TerminalChanges {
       .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a terminal change failed'));
   }
 
-  /** Calls `listener` with the ids of terminals that changed from now on; returns the unsubscribe. */
+  /** Calls `listener` with the ids of terminals that any instance changed from now on. */
+  heard(listener: (ids: number[]) => void): () => void {
+    return this.channel.subscribe(listener);
+  }
+
+  /**
+   * For a console's live view: calls `listener` with the ids of terminals that changed from now
+   * on, those gone quiet among them; returns the unsubscribe.
+   */
   subscribe(listener: (ids: number[]) => void): () => void {
     const unsubscribe = this.channel.subscribe(listener);
-    if (this.sweepTimer === undefined) {
+    if (this.consoles++ === 0) {
       this.sweptUpTo = this.now() - ONLINE_WINDOW_MS;
       this.sweepTimer = setInterval(() => void this.sweep().catch(() => undefined), OFFLINE_SWEEP_MS);
       this.sweepTimer.unref();
     }
     return () => {
       unsubscribe();
-      if (this.channel.subscriberCount === 0) {
+      if (--this.consoles === 0) {
         clearInterval(this.sweepTimer);
         this.sweepTimer = undefined;
       }

@@ -17,7 +17,7 @@ describe('batched poll writes', () => {
     const database = await testDatabase();
     drop = database.drop;
     storage = await openStorage({ databaseUrl: database.databaseUrl, sqlitePath: database.dbPath });
-    registry = new TerminalRegistry(storage.db, () => clock.now, 'pin-key');
+    registry = new TerminalRegistry(storage, () => clock.now, 'pin-key');
     for (let i = 0; i < 300; i++) {
       const { pin } = await registry.createPin();
       await registry.pair(pin, `device-${i}`, {});
@@ -57,7 +57,7 @@ describe('batched poll writes', () => {
   });
 
   it('keeps the newest poll when another instance wrote a later one first', async () => {
-    const other = new TerminalRegistry(storage.db, () => clock.now + 2_000, 'pin-key');
+    const other = new TerminalRegistry(storage, () => clock.now + 2_000, 'pin-key');
     other.recordPoll(1, { app_version: 'newer' });
     await other.flushPolls();
     registry.recordPoll(1, { app_version: 'older' });

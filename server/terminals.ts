@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import type { Db } from './db.ts';
+import type { CompiledStatement, Db, Storage } from './db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from './secrets.ts';
-import { serverLog } from './log.ts';
+import { PollBatch, type DeviceReport } from './poll_batch.ts';
+import { PolledTerminals } from './polled_terminals.ts';
 
 // Pairing PINs and the paired terminals: their tokens, what they last reported, the merchant's
 // settings for each and the queue of remote commands waiting for them.
@@ -9,14 +9,6 @@ import { serverLog } from './log.ts';
 export const PIN_LIFETIME_MS = 10 * 60_000;
 export const ONLINE_WINDOW_MS = 15_000;
 export const MAX_QUEUED_COMMANDS = 20;
-
-export interface DeviceReport {
-  device_name?: string | undefined;
-  device_model?: string | undefined;
-  platform?: string | undefined;
-  app_version?: string | undefined;
-  build_number?: string | undefined;
-}
 
 export interface TerminalRow {
   id: number;
@@ -48,46 +40,57 @@ export interface TerminalView {
   pending_commands: string[];
 }
 
-const DEVICE_REPORT_KEYS = [
-  'device_name',
-  'device_model',
-  'platform',
-  'app_version',
-  'build_number',
-] as const;
-
-// Rows per batched write of polls: one statement each.
-const FLUSH_SLICE_ROWS = 256;
+/** What a request of a terminal needs to know of it: read on every status poll, so no more. */
+export type PolledTerminal = Pick<TerminalRow, 'id' | 'active' | 'allow_exit' | 'last_seen'> & {
+  pending_command: string | null;
+};
 
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
-}
-
-interface UnsavedPoll {
-  at: number;
-  report: DeviceReport;
 }
 
 export class TerminalRegistry {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly pinKey: string;
-  // Polls arrive every few seconds from every terminal; they are written in batches (see
-  // `flushPolls`) rather than one transaction each, which keeps writes off the poll path.
-  private readonly unsavedPolls = new Map<number, UnsavedPoll>();
-  private flushTimer: NodeJS.Timeout | undefined;
-  private backgroundFlush: Promise<void> | undefined;
-  private nextTurn: { cancel(): void } | undefined;
-  private stopping = false;
+  private readonly polls: PollBatch;
+  private readonly kept: PolledTerminals;
 
-  private readonly announce: (ids: number[]) => void;
+  private readonly announceToAll: (ids: number[]) => void;
+  private readonly terminalByTokenHash: CompiledStatement<PolledTerminal>;
 
-  /** `announce` hears the ids of terminals whose view changed (see terminal_changes.ts). */
-  constructor(db: Db, now: () => number, pinKey: string, announce: (ids: number[]) => void = () => {}) {
+  /**
+   * `announce` hears the ids of terminals whose view changed (see terminal_changes.ts); what other
+   * instances announce comes to `forgetKept`.
+   */
+  constructor(
+    storage: Storage,
+    now: () => number,
+    pinKey: string,
+    announce: (ids: number[]) => void = () => {},
+  ) {
+    const { db } = storage;
     this.db = db;
     this.now = now;
     this.pinKey = pinKey;
-    this.announce = announce;
+    this.announceToAll = announce;
+    this.polls = new PollBatch(storage, now);
+    this.kept = new PolledTerminals(now, () => storage.missedNotices());
+    this.terminalByTokenHash = storage.compiled((slot) =>
+      db
+        .selectFrom('terminals')
+        .select(['id', 'active', 'allow_exit', 'last_seen'])
+        .select((eb) =>
+          eb
+            .selectFrom('commands')
+            .select('command')
+            .whereRef('commands.terminal_id', '=', 'terminals.id')
+            .orderBy('commands.id')
+            .limit(1)
+            .as('pending_command'),
+        )
+        .where('token_hash', '=', slot(0)),
+    );
   }
 
   async createPin(): Promise<{ pin: string; expiresAt: number }> {
@@ -189,136 +192,65 @@ export class TerminalRegistry {
     return paired;
   }
 
-  /** The terminal presenting `token`, with the head of its command queue: one query per poll. */
-  byToken(token: string): Promise<(TerminalRow & { pending_command: string | null }) | undefined> {
-    return this.db
-      .selectFrom('terminals')
-      .selectAll()
-      .select((eb) =>
-        eb
-          .selectFrom('commands')
-          .select('command')
-          .whereRef('commands.terminal_id', '=', 'terminals.id')
-          .orderBy('commands.id')
-          .limit(1)
-          .as('pending_command'),
-      )
-      .where('token_hash', '=', tokenHash(token))
-      .executeTakeFirst();
+  /**
+   * The terminal presenting `token`, with the head of its command queue: what its previous poll
+   * read (see polled_terminals.ts) while that may be trusted and the terminal is known to be
+   * online, else one query. A terminal this instance has not heard lately may have polled other
+   * instances since; whether it comes back online is told by its stored last poll, so it is read.
+   */
+  async byToken(token: string): Promise<PolledTerminal | undefined> {
+    const hash = tokenHash(token);
+    const kept = this.kept.get(hash);
+    if (kept && this.now() - this.lastSeen(kept) <= ONLINE_WINDOW_MS) return kept;
+    const readFrom = this.kept.readStarts();
+    const terminal = (await this.terminalByTokenHash([hash]))[0];
+    if (terminal) this.kept.keep(hash, terminal, readFrom);
+    return terminal;
+  }
+
+  /** Another instance changed these terminals (see terminal_changes.ts). */
+  forgetKept(ids: readonly number[]): void {
+    this.kept.forget(ids);
+  }
+
+  /** The terminal's last poll, as stored or as this instance heard it, whichever is later. */
+  private lastSeen(terminal: Pick<PolledTerminal, 'id' | 'last_seen'>): number {
+    return Math.max(terminal.last_seen ?? 0, this.polls.heardAt(terminal.id));
+  }
+
+  private announce(ids: number[]): void {
+    this.kept.forget(ids);
+    this.announceToAll(ids);
   }
 
   async byId(id: number): Promise<TerminalRow | undefined> {
-    await this.flushPolls();
-    return this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && this.polls.applyTo(row);
   }
 
-  /** `seenBefore`: the terminal's last poll as stored; a poll after a silence brings it online. */
+  /** `seenBefore`: the terminal's last poll as `byToken` found it; a poll after a silence brings it online. */
   recordPoll(id: number, report: DeviceReport, seenBefore?: number | null): void {
-    if (seenBefore !== undefined && (seenBefore === null || this.now() - seenBefore > ONLINE_WINDOW_MS))
+    if (
+      seenBefore !== undefined &&
+      this.now() - this.lastSeen({ id, last_seen: seenBefore }) > ONLINE_WINDOW_MS
+    )
       this.announce([id]);
-    const earlier = this.unsavedPolls.get(id);
-    const merged: DeviceReport = earlier ? { ...earlier.report } : {};
-    for (const key of DEVICE_REPORT_KEYS) {
-      const value = report[key];
-      if (value !== undefined) merged[key] = value;
-    }
-    this.unsavedPolls.set(id, { at: this.now(), report: merged });
+    this.polls.record(id, report);
   }
 
-  /** Writes the polls recorded so far; anything that reads terminals flushes first. */
-  async flushPolls(): Promise<void> {
-    for (const slice of this.unsavedSlices()) await this.writePolls(slice);
+  /** Writes the polls recorded so far. */
+  flushPolls(): Promise<void> {
+    return this.polls.flush();
   }
 
-  /**
-   * Writes the recorded polls every `intervalMs` in the background, a slice of rows per
-   * statement and per turn of the event loop, so a request never waits behind the whole batch.
-   * Rows go in id order, which keeps each slice on few pages and two instances' slices from
-   * deadlocking.
-   */
+  /** Writes the polls recorded every `intervalMs`, in the background. */
   flushPollsEvery(intervalMs: number): void {
-    clearInterval(this.flushTimer);
-    this.stopping = false;
-    this.flushTimer = setInterval(() => {
-      if (this.backgroundFlush !== undefined || this.unsavedPolls.size === 0) return;
-      this.backgroundFlush = this.flushInBackground()
-        .catch((error: unknown) => serverLog.error({ err: error }, 'Saving polls failed; retrying'))
-        .finally(() => (this.backgroundFlush = undefined));
-    }, intervalMs);
-    this.flushTimer.unref();
+    this.polls.writeEvery(intervalMs);
   }
 
   /** Ends the background writes and saves whatever is still unsaved. */
-  async stopFlushing(): Promise<void> {
-    clearInterval(this.flushTimer);
-    this.flushTimer = undefined;
-    this.stopping = true;
-    this.nextTurn?.cancel();
-    await this.backgroundFlush;
-    await this.flushPolls();
-  }
-
-  private unsavedSlices(): number[][] {
-    const ids = [...this.unsavedPolls.keys()].sort((a, b) => a - b);
-    const slices: number[][] = [];
-    for (let from = 0; from < ids.length; from += FLUSH_SLICE_ROWS)
-      slices.push(ids.slice(from, from + FLUSH_SLICE_ROWS));
-    return slices;
-  }
-
-  private async flushInBackground(): Promise<void> {
-    const slices = this.unsavedSlices();
-    for (let i = 0; i < slices.length && !this.stopping; i++) {
-      if (i > 0) await this.waitForNextTurn();
-      if (!this.stopping) await this.writePolls(slices[i]!);
-    }
-  }
-
-  private waitForNextTurn(): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setImmediate(() => {
-        this.nextTurn = undefined;
-        resolve();
-      });
-      this.nextTurn = {
-        cancel: () => {
-          clearImmediate(timer);
-          this.nextTurn = undefined;
-          resolve();
-        },
-      };
-    });
-  }
-
-  /**
-   * Polls that came again while being written stay for the next flush. Another instance may
-   * have written a newer poll of the same terminal: the newest report wins.
-   */
-  private async writePolls(ids: number[]): Promise<void> {
-    const polls = ids.flatMap((id) => {
-      const poll = this.unsavedPolls.get(id);
-      return poll ? [{ id, poll }] : [];
-    });
-    if (polls.length === 0) return;
-    const rows = polls.map(
-      ({ id, poll: { at, report } }) =>
-        sql`(CAST(${id} AS bigint), CAST(${at} AS bigint), ${sql.join(
-          DEVICE_REPORT_KEYS.map((key) => sql`CAST(${report[key] ?? null} AS text)`),
-        )})`,
-    );
-    const newer = sql`polls.at >= coalesce(terminals.last_seen, 0)`;
-    const reported = sql.join(
-      DEVICE_REPORT_KEYS.map(
-        (key) =>
-          sql`${sql.id(key)} = CASE WHEN ${newer} THEN coalesce(polls.${sql.id(key)}, terminals.${sql.id(key)}) ELSE terminals.${sql.id(key)} END`,
-      ),
-    );
-    await sql`WITH polls (id, at, ${sql.join(DEVICE_REPORT_KEYS.map((k) => sql.id(k)))}) AS (VALUES ${sql.join(rows)})
-      UPDATE terminals SET ${reported},
-        last_seen = CASE WHEN ${newer} THEN polls.at ELSE terminals.last_seen END
-      FROM polls WHERE terminals.id = polls.id`.execute(this.db);
-    // Only after the commit: a failed write keeps the polls for the next attempt.
-    for (const { id, poll } of polls) if (this.unsavedPolls.get(id) === poll) this.unsavedPolls.delete(id);
+  stopFlushing(): Promise<void> {
+    return this.polls.stop();
   }
 
   /** Removes the head of the queue only when it is the command acknowledged; once, whichever instance asks. */
@@ -410,7 +342,8 @@ export class TerminalRegistry {
     const pending = new Map<number, string[]>();
     for (const c of await this.commandsOf(rows.map((r) => r.id)))
       pending.set(c.terminal_id, [...(pending.get(c.terminal_id) ?? []), c.command]);
-    return rows.map((row) => this.viewOf(row, pending.get(row.id) ?? []));
+    // With the polls not yet written, so one that just came back online reads so.
+    return rows.map((row) => this.viewOf(this.polls.applyTo(row), pending.get(row.id) ?? []));
   }
 
   private viewOf(row: TerminalRow, pending: string[]): TerminalView {
@@ -439,7 +372,6 @@ export class TerminalRegistry {
 
   /** Up to `limit` terminals after the id `after`, in id order, and where the next page starts. */
   async page(after: number, limit: number): Promise<{ terminals: TerminalView[]; nextAfter: number | null }> {
-    await this.flushPolls();
     const rows = await this.db
       .selectFrom('terminals')
       .selectAll()
@@ -457,8 +389,6 @@ export class TerminalRegistry {
   /** The views of these terminals, in id order; ids no longer known are left out. */
   async views(ids: number[]): Promise<TerminalView[]> {
     if (ids.length === 0) return [];
-    // Their polls first, so one that just came back online reads so; the rest wait for the batch.
-    await this.writePolls([...ids].sort((a, b) => a - b));
     const rows = await this.db
       .selectFrom('terminals')
       .selectAll()

@@ -1,9 +1,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
 import { generateCredentials } from '../server/config.ts';
+import { createLog } from '../server/log.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 
 // How many status polls the server answers under a saturating load (a few connections, each
@@ -95,6 +97,8 @@ async function measureRow(
       publicUrl: '',
       credentials,
     },
+    // Formatted as in production, then dropped: the console's reads would otherwise run through the report.
+    log: createLog('info', new Writable({ write: (_chunk, _encoding, done) => done() })),
   });
   // Logged as the polls are (from warn up), so the two loads differ by the server's own work alone.
   server.app.get('/bare', { logLevel: 'warn' }, async () => ({ ok: true }));

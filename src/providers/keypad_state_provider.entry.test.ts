@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KeypadInputMode, type KeypadStateProvider } from './keypad_state_provider.ts';
 import {
+  entryState,
   fakeApi,
   islandTel,
   lankaMobile,
@@ -14,18 +14,6 @@ import {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** An unpaired state whose catalogue holds `providers`, with `category` selected. */
-async function entryState(category: string, providers: KeypadProviderModel[] = []) {
-  const started = await startState({ api: fakeApi({ categories: [category], providers }) });
-  await started.state.loadInitialData();
-  await settle();
-  started.haptics.mockClear();
-  started.sound.playTouchSound.mockClear();
-  started.api.tryFetchPackages.mockClear();
-  started.resetNotifications();
-  return started;
-}
 
 const shortNine = () =>
   provider({ code: 'SHT', name: 'Short Nine', match_lenth: '9', detection_prefixes: '' });

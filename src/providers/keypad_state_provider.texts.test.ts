@@ -3,14 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messages as sinhala } from '../locales/si.po';
 import { messages as tamil } from '../locales/ta.po';
 import { KeypadInputMode } from './keypad_state_provider.ts';
-import {
-  fakeApi,
-  lankaMobile,
-  provider,
-  settle,
-  startState,
-  type,
-} from './keypad_state_provider_fixtures.ts';
+import { entryState, lankaMobile, provider, type } from './keypad_state_provider_fixtures.ts';
 import { downloadAndInstall, type DownloadViewState } from '../services/keypad_update_download.ts';
 import { shownText } from '../services/shown_text.ts';
 
@@ -19,13 +12,6 @@ const inTamil = setupI18n({ locale: 'ta', messages: { ta: tamil } });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function entryState(providers: ReturnType<typeof provider>[]) {
-  const started = await startState({ api: fakeApi({ categories: ['Prepaid Mobile'], providers }) });
-  await started.state.loadInitialData();
-  await settle();
-  return started;
-}
 
 describe('the app texts built outside the screens, as shown', () => {
   it('reads each message of the entry in the shown language, with the values it was built with', async () => {
@@ -37,7 +23,7 @@ describe('the app texts built outside the screens, as shown', () => {
       max_amount: '10000',
       blocked_amounts: '100',
     });
-    const { state } = await entryState([limited]);
+    const { state } = await entryState('Prepaid Mobile', [limited]);
     type(state, '077');
     const seen = [state.phoneValidationError];
     for (const amount of ['100', '5', '20000', '0']) {
@@ -58,7 +44,7 @@ describe('the app texts built outside the screens, as shown', () => {
 
   it('reads the correction notice and the draft failures, a reason within a text too', async () => {
     const island = provider({ code: 'ITL', name: 'Island Tel', detection_prefixes: '71' });
-    const { state } = await entryState([lankaMobile(), island]);
+    const { state } = await entryState('Prepaid Mobile', [lankaMobile(), island]);
     state.selectProvider(state.providers[1]!);
     type(state, '77');
     expect(shownText(state.correctionNotice!, inTamil)).toBe('திருத்தப்பட்டது: Lanka Mobile கண்டறியப்பட்டது');

@@ -145,6 +145,21 @@ export async function startState(
   };
 }
 
+/**
+ * An unpaired state whose catalogue holds `providers`, with `category` selected, its start-up
+ * sounds, haptics, package fetches and notifications cleared.
+ */
+export async function entryState(category: string, providers: KeypadProviderModel[] = []): Promise<Started> {
+  const started = await startState({ api: fakeApi({ categories: [category], providers }) });
+  await started.state.loadInitialData();
+  await settle();
+  started.haptics.mockClear();
+  started.sound.playTouchSound.mockClear();
+  started.api.tryFetchPackages.mockClear();
+  started.resetNotifications();
+  return started;
+}
+
 /** Types each character of `keys` on the keypad. */
 export function type(state: KeypadStateProvider, keys: string): void {
   for (const key of keys) state.onKeyPress(key);

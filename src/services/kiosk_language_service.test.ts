@@ -31,6 +31,15 @@ async function started(stored?: unknown): Promise<KioskLanguageService> {
   return service;
 }
 
+/** The next catalogue load waits until the returned call lets it arrive. */
+function holdNextLoad(): () => void {
+  let arrive!: () => void;
+  load.mockImplementationOnce(
+    (language) => new Promise((resolve) => (arrive = () => resolve(CATALOGUES[language]))),
+  );
+  return () => arrive();
+}
+
 const shown = (service: KioskLanguageService) => ({
   language: service.shownLanguage.value,
   select: service.shownTranslator._('Select'),
@@ -91,10 +100,7 @@ describe('the terminal language', () => {
 
   it("keeps the merchant's choice when a customer chooses while its catalogue is on its way", async () => {
     const service = await started();
-    let arrive!: () => void;
-    load.mockImplementationOnce(
-      (language) => new Promise((resolve) => (arrive = () => resolve(CATALOGUES[language]))),
-    );
+    const arrive = holdNextLoad();
     const merchant = service.setMerchantLanguage('si');
     await service.chooseForCustomer('en');
     arrive();
@@ -105,10 +111,7 @@ describe('the terminal language', () => {
 
   it('shows the last choice when an earlier catalogue arrives after it', async () => {
     const service = await started();
-    let arrive!: () => void;
-    load.mockImplementationOnce(
-      (language) => new Promise((resolve) => (arrive = () => resolve(CATALOGUES[language]))),
-    );
+    const arrive = holdNextLoad();
     const slow = service.chooseForCustomer('si');
     await service.chooseForCustomer('en');
     arrive();

@@ -76,18 +76,18 @@ try {
     const granted = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
     expectEqual(granted, [...PERMISSIONS].sort(), 'permissions');
   });
+  const manifestTree = text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']);
   check('manifest: a launchable activity that is also the HOME screen', () => {
     expectEqual(
       /^launchable-activity: name='([^']+)'/m.exec(badging)?.[1],
       `${identity.packageId}.KeypadActivity`,
       'activity',
     );
-    const tree = text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']);
-    if (!tree.includes('"android.intent.category.HOME"')) throw new Error('no HOME category');
-    if (!tree.includes('"android.intent.action.BOOT_COMPLETED"')) throw new Error('no start on boot');
-    if (!/networkSecurityConfig/.test(tree)) throw new Error('no network security config');
+    if (!manifestTree.includes('"android.intent.category.HOME"')) throw new Error('no HOME category');
+    if (!manifestTree.includes('"android.intent.action.BOOT_COMPLETED"')) throw new Error('no start on boot');
+    if (!/networkSecurityConfig/.test(manifestTree)) throw new Error('no network security config');
   });
-  const manifest = manifestComponents(text('aapt', ['dump', 'xmltree', APK, 'AndroidManifest.xml']));
+  const manifest = manifestComponents(manifestTree);
   check(
     'manifest: QR-code setup, its activities and the admin receiver open only to BIND_DEVICE_ADMIN',
     () => {
@@ -180,6 +180,8 @@ try {
   });
 
   const code = text('dexdump', ['-d', dex]);
+  const methods = code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m);
+  const checksSdk = (method) => method.includes('Landroid/os/Build$VERSION;.SDK_INT');
   check('API level: every platform class and member the dex uses exists in API 23', () => {
     const used = new Map();
     for (const m of code.matchAll(/(L[\w/$]+;)(?:\.([\w<>$]+):)?/g)) {
@@ -204,12 +206,11 @@ try {
     if (missing.length) throw new Error(`not in API 23: ${missing.join(', ')}`);
   });
   check('API level: names above API 23 only in the allowlist, each behind an SDK_INT check', () => {
-    const methods = code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m);
     const problems = [];
     const seen = new Set();
     for (const body of methods) {
       const strings = [...body.matchAll(/const-string(?:\/jumbo)? v\d+, "([^"]*)"/g)].map((m) => m[1]);
-      const guarded = body.includes('Landroid/os/Build$VERSION;.SDK_INT');
+      const guarded = checksSdk(body);
       for (const s of strings) {
         const reflective =
           /^android\.[\w.]+\.[A-Z]\w*$/.test(s) &&
@@ -227,7 +228,8 @@ try {
       if (!seen.has(name)) problems.push(`"${name}" is allowed but never used`);
     if (problems.length) throw new Error(problems.join('; '));
   });
-  check('API level: compile-only stubs are never packed, and every method naming one checks SDK_INT', () => {
+  // A packed stub would fail the dex check above: it is a platform class.
+  check('API level: every method naming a compile-only stub checks SDK_INT', () => {
     const problems = [];
     const declared = Object.fromEntries(
       javaFiles(join(ROOT, 'android/stubs')).map((file) => {
@@ -250,9 +252,8 @@ try {
     );
     for (const cls of Object.keys(stubs)) {
       const descriptor = `L${cls.replace(/\./g, '/')};`;
-      if (classes.includes(descriptor)) problems.push(`${cls} is packed`);
-      for (const body of code.split(/^\s+#\d+\s+: \(in L[^;]+;\)$/m))
-        if (body.includes(descriptor) && !body.includes('Landroid/os/Build$VERSION;.SDK_INT'))
+      for (const body of methods)
+        if (body.includes(descriptor) && !checksSdk(body))
           problems.push(`a method names ${cls} without an SDK_INT check`);
     }
     if (problems.length) throw new Error(problems.join('; '));
@@ -271,7 +272,7 @@ try {
       if (!code.includes(`"${name}"`) && !code.includes(name)) throw new Error(`the dex never names ${name}`);
   });
 
-  results.push(...(await tabletSetupChecks(APK, identity.packageId, manifest)));
+  await tabletSetupChecks(APK, identity.packageId, manifest, check);
 
   check('JVM unit tests of the platform-free core', () => {
     const out = join(work, 'jvm');

@@ -2,8 +2,6 @@ package com.quillforge.kirma.keypad;
 
 import android.app.Activity;
 import android.app.ActivityManager;
-import android.app.admin.DevicePolicyManager;
-import android.content.ComponentName;
 import android.content.Context;
 import android.content.SharedPreferences;
 import android.content.pm.ApplicationInfo;
@@ -188,10 +186,7 @@ public class KeypadActivity extends Activity
 
   /** As device owner the app may pin itself; without that right the tablet stays an ordinary one. */
   private void applyLockTask() {
-    if (!KioskAdminReceiver.isDeviceOwner(this)) return;
-    DevicePolicyManager dpm = (DevicePolicyManager) getSystemService(Context.DEVICE_POLICY_SERVICE);
-    ComponentName admin = new ComponentName(this, KioskAdminReceiver.class);
-    dpm.setLockTaskPackages(admin, new String[] {getPackageName()});
+    if (KioskAdminReceiver.allowLockTask(this) == null) return;
     ActivityManager am = (ActivityManager) getSystemService(Context.ACTIVITY_SERVICE);
     boolean locked = am != null && am.getLockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE;
     try {

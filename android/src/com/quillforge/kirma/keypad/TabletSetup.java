@@ -50,11 +50,10 @@ final class TabletSetup {
 
   /** As device owner: HOME opens the keypad, and the keypad may pin itself. */
   private static void becomeKiosk(Context context) {
-    if (!KioskAdminReceiver.isDeviceOwner(context)) return;
-    DevicePolicyManager dpm = (DevicePolicyManager) context.getSystemService(Context.DEVICE_POLICY_SERVICE);
-    ComponentName admin = new ComponentName(context, KioskAdminReceiver.class);
     try {
-      dpm.setLockTaskPackages(admin, new String[] {context.getPackageName()});
+      ComponentName admin = KioskAdminReceiver.allowLockTask(context);
+      if (admin == null) return;
+      DevicePolicyManager dpm = (DevicePolicyManager) context.getSystemService(Context.DEVICE_POLICY_SERVICE);
       IntentFilter home = new IntentFilter(Intent.ACTION_MAIN);
       home.addCategory(Intent.CATEGORY_HOME);
       home.addCategory(Intent.CATEGORY_DEFAULT);

@@ -20,6 +20,7 @@ describe('pixelStepKeyframes', () => {
     { from: { x: 5, y: 5 }, to: { x: -5, y: -5 }, devicePixel: 1 },
     { from: { x: 0, y: 12 }, to: { x: 3, y: -12 }, devicePixel: 0.5 },
     { from: { x: -7, y: 2 }, to: { x: 9, y: -4 }, devicePixel: 1 / 1.5 },
+    { from: { x: 1, y: 3 }, to: { x: -5, y: -3 }, devicePixel: 1 / 1.5 },
   ])('glides $from -> $to on whole device pixels of $devicePixel px', ({ from, to, devicePixel }) => {
     const frames = pixelStepKeyframes(from, to, devicePixel);
     const at = places(frames);

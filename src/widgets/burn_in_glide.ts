@@ -26,8 +26,11 @@ function crossings(axis: keyof Offset, from: number, to: number, devicePixel: nu
   const direction = Math.sign(end - start);
   const out: Crossing[] = [];
   if (direction === 0) return out;
-  // The rounded place changes halfway between two pixels.
-  for (let edge = Math.round(start) + direction / 2; (end - edge) * direction > 0; edge += direction)
+  // The rounded place changes halfway between two pixels; a glide that starts on such an edge
+  // keeps its place until the next one.
+  let edge = Math.round(start) + direction / 2;
+  if ((edge - start) * direction <= 0) edge += direction;
+  for (; (end - edge) * direction > 0; edge += direction)
     out.push({
       at: timeAtProgress((edge - start) / (end - start)),
       axis,

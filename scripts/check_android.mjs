@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIdentity, writeTestDeploymentConfig } from './android_build_rules.ts';
+import { ENGINE_FLOOR_MAJOR } from '../src/ui/engine_floor.ts';
 import { manifestComponents } from './apk_manifest.ts';
 import { tabletSetupChecks } from './check_tablet_setup.ts';
 
@@ -274,6 +275,13 @@ try {
 
   await tabletSetupChecks(APK, identity.packageId, manifest, check);
 
+  check("WebView floor: the shell's is the web app's", () => {
+    const source = readFileSync(
+      join(ROOT, 'android/core/com/quillforge/kirma/keypad/core/WebViewVersion.java'),
+      'utf8',
+    );
+    expectEqual(Number(/\bFLOOR = (\d+);/.exec(source)?.[1]), ENGINE_FLOOR_MAJOR, 'WebViewVersion.FLOOR');
+  });
   check('JVM unit tests of the platform-free core', () => {
     const out = join(work, 'jvm');
     mkdirSync(out);

@@ -49,6 +49,7 @@ test.describe('languages', () => {
     await page.getByRole('button', { name: 'Sunrise Mini Mart' }).click();
     const sheet = page.getByRole('dialog', { name: en('Terminal') });
     await expect(sheet.getByRole('button', { name: en('Check Update') })).toBeVisible();
+    await expect(sheet.locator('xpath=ancestor::*[@lang][1]')).toHaveAttribute('lang', 'en-US');
     await sheet.getByRole('button', { name: en('CLOSE') }).click();
     await expect(sheet).toHaveCount(0);
 

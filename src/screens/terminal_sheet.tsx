@@ -30,7 +30,7 @@ import { KioskSoundService } from '../services/kiosk_sound_service.ts';
 import { KioskLanguageService } from '../services/kiosk_language_service.ts';
 import { touchSoundFeedback } from '../services/touch_feedback.ts';
 import { flexGap, flexWrapGap } from '../ui/flex_gap.ts';
-import { MerchantLanguageScope, useMerchantLanguage, useText } from '../ui/texts.tsx';
+import { MerchantLanguageScope, useMerchantLanguage, useMerchantLanguageTag, useText } from '../ui/texts.tsx';
 import { ImageChain } from '../widgets/image_chain.tsx';
 import { useOpeningKey } from '../widgets/use_opening_key.ts';
 import { LanguageSwitch } from './keypad/language_switch.tsx';
@@ -85,10 +85,12 @@ export function TerminalSheet(props: TerminalSheetProps) {
 function TerminalDialog({ state, open, onClose, updateContext }: TerminalSheetProps) {
   const openingKey = useOpeningKey(open);
   const t = useText();
+  const lang = useMerchantLanguageTag();
   return (
     <Dialog
       open={open}
       onClose={onClose}
+      lang={lang}
       scroll="paper"
       slotProps={{
         paper: { 'aria-label': t('Terminal'), sx: { width: '100%', maxWidth: 440, m: 2, borderRadius: 4 } },
@@ -434,7 +436,7 @@ function UnlinkConfirmation({
 }) {
   const t = useText();
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby="unlink-title">
+    <Dialog open={open} onClose={onCancel} aria-labelledby="unlink-title" lang={useMerchantLanguageTag()}>
       <DialogTitle id="unlink-title" sx={{ display: 'flex', alignItems: 'center', ...flexGap(1) }}>
         <LinkOffIcon sx={{ color: red[600] }} />
         {t('Unlink Terminal?')}

@@ -52,6 +52,14 @@ export function useMerchantLanguage(): KeypadLanguage {
   return useNotifierValue(service().merchantLanguage, (n) => n.value);
 }
 
+/**
+ * The merchant's language as a tag, for the merchant's dialogs: drawn outside the page's root,
+ * they would otherwise read as the customer's `<html lang>`.
+ */
+export function useMerchantLanguageTag(): string {
+  return LANGUAGE_TAGS[useMerchantLanguage()];
+}
+
 export function useLanguageReady(): boolean {
   return useNotifierValue(service().ready, (n) => n.value);
 }

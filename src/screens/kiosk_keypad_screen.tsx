@@ -80,7 +80,7 @@ export function ThemedKioskKeypadScreen() {
 export function KioskKeypadScreen() {
   const state = useKeypadStateObject();
   const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
-  const { isLandscape, isLargeScreen } = useLayoutFlags();
+  const { isLandscape, isLargeScreen, isWideScreen } = useLayoutFlags();
   const { context: updateContext, dialogs: updateDialogs } = useKeypadUpdateContext();
   const snackBars = useSnackBars();
   const [packagesOpen, setPackagesOpen] = useState(false);
@@ -186,7 +186,12 @@ export function KioskKeypadScreen() {
   return (
     <Box sx={screenSx}>
       <h1 className="visually-hidden">{appTitle}</h1>
-      <KeypadHeader isLargeScreen={isLargeScreen} onIdentityTap={openTerminal} onUnpair={onUnpair} />
+      <KeypadHeader
+        isLargeScreen={isLargeScreen}
+        isWideScreen={isWideScreen}
+        onIdentityTap={openTerminal}
+        onUnpair={onUnpair}
+      />
       {/* The language switch stands at the end of the tabs' row, in sight on every layout. */}
       <div className="keypad-toolbar" data-large={isLargeScreen || undefined}>
         <div className="keypad-toolbar__tabs">

@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -21,6 +20,8 @@ import { ShopLogo } from './shop_logo.tsx';
 
 interface KeypadHeaderProps {
   isLargeScreen: boolean;
+  /** Sinhala and Tamil words run longer: their pills keep the shop name's room up to a wider screen. */
+  isWideScreen: boolean;
   onIdentityTap: () => void;
   onUnpair: () => void;
 }
@@ -75,6 +76,7 @@ function pillLabel(text: string, drawn: boolean) {
 /** The terminal's identity and standing; redraws only when the shop name, link or lock change. */
 export const KeypadHeader = memo(function KeypadHeader({
   isLargeScreen,
+  isWideScreen,
   onIdentityTap,
   onUnpair,
 }: KeypadHeaderProps) {
@@ -83,9 +85,7 @@ export const KeypadHeader = memo(function KeypadHeader({
   const allowExit = useKeypadSelector((s) => s.keypadAllowExit);
   const shopName = useKeypadSelector((s) => displayShopName(s.merchantShopName));
   const t = useText();
-  // Sinhala and Tamil words run longer: their pills keep the shop name's room up to a wider screen.
-  const roomForWords = useMediaQuery('(min-width: 760px)', { noSsr: true });
-  const wordsFit = useShownLanguage() === 'en' || roomForWords;
+  const wordsFit = useShownLanguage() === 'en' || isWideScreen;
   const withLabels = isLargeScreen && wordsFit;
   const chipSize = isLargeScreen ? 'medium' : 'small';
 

@@ -5,10 +5,12 @@ export interface LayoutFlags {
   isLandscape: boolean;
   /** At least 600 px wide: larger type, icons and spacing throughout. */
   isLargeScreen: boolean;
+  /** At least 760 px wide: room for the header pills' longer Sinhala and Tamil words. */
+  isWideScreen: boolean;
 }
 
 export function layoutFlags(width: number, height: number): LayoutFlags {
-  return { isLandscape: width > height, isLargeScreen: width >= 600 };
+  return { isLandscape: width > height, isLargeScreen: width >= 600, isWideScreen: width >= 760 };
 }
 
 function subscribe(onChange: () => void): () => void {

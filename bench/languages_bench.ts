@@ -1,20 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 import { pairViaScreen, throttle } from './app_bench.ts';
+import { LANGUAGE_NAMES, LANGUAGE_TAGS, type KeypadLanguage } from '../src/models/keypad_language.ts';
 import { median, round } from './support.ts';
 
 // A tap on the keypad screen's language switch to the first frame painted with the new language's
 // texts in their faces, under 6x CPU throttling: the first switch to Sinhala and to Tamil on a fresh
 // page (catalogue and type faces fetched), and every later switch (all in hand).
 
-const TAGS = { en: 'en-US', si: 'si-LK', ta: 'ta-LK' } as const;
-const NAMES = { en: 'English', si: 'සිංහල', ta: 'தமிழ்' } as const;
-type Language = keyof typeof TAGS;
-
 /**
  * From the button's pointerdown (page time) to the end of the first frame after `<html lang>` has
  * turned to the language and every face its texts need has loaded.
  */
-async function timeSwitch(page: Page, language: Language): Promise<number> {
+async function timeSwitch(page: Page, language: KeypadLanguage): Promise<number> {
   const armed = page.evaluate(
     ({ tag, name }) =>
       new Promise<number>((resolve) => {
@@ -34,9 +31,9 @@ async function timeSwitch(page: Page, language: Language): Promise<number> {
         });
         watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
       }),
-    { tag: TAGS[language], name: NAMES[language] },
+    { tag: LANGUAGE_TAGS[language], name: LANGUAGE_NAMES[language] },
   );
-  await page.getByRole('button', { name: NAMES[language], exact: true }).tap();
+  await page.getByRole('button', { name: LANGUAGE_NAMES[language], exact: true }).tap();
   return armed;
 }
 

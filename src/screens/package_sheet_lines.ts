@@ -1,5 +1,5 @@
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
-import { englishText, type Translate } from '../ui/texts.tsx';
+import { englishText, type Translate } from '../locales/catalogues.ts';
 
 // What the package sheet derives from the keypad state's packages at each redraw: its filter
 // chips, the order and selection of cards, and the texts of a card's lines.

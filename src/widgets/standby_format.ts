@@ -1,4 +1,4 @@
-import { englishText, type Translate } from '../ui/texts.tsx';
+import { englishText, type Translate } from '../locales/catalogues.ts';
 
 // The screensaver's texts and measures, kept free of React so they are checked on their own.
 

@@ -7,15 +7,12 @@ import { flexGap } from '../../ui/flex_gap.ts';
 import { SymbolText } from '../../ui/symbol_text.tsx';
 import { useShownText, useText } from '../../ui/texts.tsx';
 
-export const KIOSK_LOCKED_TEXT = '🔒 Kiosk Locked: Exit is disabled by merchant in Kirma App.';
 const ERROR_DURATION_MS = 4000;
 const LOCKED_DURATION_MS = 2000;
 
-interface SnackItem {
-  id: number;
-  text: string;
-  tone: 'error' | 'locked';
-}
+// The locked notice is always the same text, drawn in the shown language.
+type SnackMessage = { tone: 'error'; text: string } | { tone: 'locked' };
+type SnackItem = SnackMessage & { id: number };
 
 export interface SnackBars {
   /** A red bar added below any already showing; each leaves after 4 s. */
@@ -41,30 +38,27 @@ export function useSnackBars(): SnackBars {
     };
   }, []);
 
-  const add = useCallback(
-    (text: string, tone: SnackItem['tone'], durationMs: number, replaceAll: boolean) => {
-      const id = nextId.current++;
-      if (replaceAll) {
-        for (const t of timers.current.values()) clearTimeout(t);
-        timers.current.clear();
-      }
-      timers.current.set(
-        id,
-        setTimeout(() => {
-          timers.current.delete(id);
-          setItems((list) => list.filter((item) => item.id !== id));
-        }, durationMs),
-      );
-      setItems((list) => [...(replaceAll ? [] : list), { id, text, tone }]);
-    },
-    [],
-  );
+  const add = useCallback((message: SnackMessage, durationMs: number, replaceAll: boolean) => {
+    const id = nextId.current++;
+    if (replaceAll) {
+      for (const t of timers.current.values()) clearTimeout(t);
+      timers.current.clear();
+    }
+    timers.current.set(
+      id,
+      setTimeout(() => {
+        timers.current.delete(id);
+        setItems((list) => list.filter((item) => item.id !== id));
+      }, durationMs),
+    );
+    setItems((list) => [...(replaceAll ? [] : list), { ...message, id }]);
+  }, []);
 
-  const showError = useCallback((text: string) => add(text, 'error', ERROR_DURATION_MS, false), [add]);
-  const showKioskLocked = useCallback(
-    () => add(KIOSK_LOCKED_TEXT, 'locked', LOCKED_DURATION_MS, true),
+  const showError = useCallback(
+    (text: string) => add({ tone: 'error', text }, ERROR_DURATION_MS, false),
     [add],
   );
+  const showKioskLocked = useCallback(() => add({ tone: 'locked' }, LOCKED_DURATION_MS, true), [add]);
 
   const view =
     items.length === 0 ? null : (

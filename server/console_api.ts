@@ -4,7 +4,7 @@ import type { DraftLog } from './drafts.ts';
 import { ApiError } from './http_errors.ts';
 import { secretMatcher } from './secrets.ts';
 import type { LatestBuild, SettingsStore } from './settings.ts';
-import { publishedApk, setupExtras } from './tablet_setup.ts';
+import { downloadUrl, publishedApk, setupExtras } from './tablet_setup.ts';
 import type { TerminalChanges } from './terminal_changes.ts';
 import type { TerminalRegistry, TerminalRow } from './terminals.ts';
 
@@ -141,7 +141,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       app: {
         version_name: apk.versionName,
         build_number: apk.buildNumber,
-        download_url: `${origin}/downloads/${encodeURIComponent(apk.name)}`,
+        download_url: downloadUrl(origin, apk),
       },
     };
   });

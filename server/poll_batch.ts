@@ -15,7 +15,7 @@ export interface DeviceReport {
   build_number?: string | undefined;
 }
 
-export const DEVICE_REPORT_KEYS = [
+const DEVICE_REPORT_KEYS = [
   'device_name',
   'device_model',
   'platform',

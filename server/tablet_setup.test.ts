@@ -145,6 +145,7 @@ describe('a setup code is not offered', () => {
       'not a file this server serves',
     ],
     ['the published file is missing', { files: {} }, undefined, 'not a file this server serves'],
+    ['its name has a broken escape', {}, '/downloads/kirma%E0.apk', 'not a file this server serves'],
     [
       'the demo package is published',
       {},

@@ -10,11 +10,11 @@ import type { LatestBuild } from './settings.ts';
 // app reads when setup ends (the server to use and a pairing PIN). The console's page adds the
 // shop's Wi-Fi and the tablet's language itself, so a Wi-Fi password never reaches the server.
 
-export const ADMIN_RECEIVER = `${appPackageId}/${appPackageId}.KioskAdminReceiver`;
-export const TABLET_TIME_ZONE = 'Asia/Colombo';
+const ADMIN_RECEIVER = `${appPackageId}/${appPackageId}.KioskAdminReceiver`;
+const TABLET_TIME_ZONE = 'Asia/Colombo';
 
 /** The keys of the admin extras bundle, as the shell reads them. */
-export const ADMIN_EXTRAS = {
+const ADMIN_EXTRAS = {
   serverUrl: 'kirma_keypad_server_url',
   pin: 'kirma_keypad_pairing_pin',
   pinExpiresAt: 'kirma_keypad_pin_expires_at',
@@ -22,7 +22,7 @@ export const ADMIN_EXTRAS = {
 
 const EXTRA = 'android.app.extra.PROVISIONING_';
 
-export interface PublishedApk {
+interface PublishedApk {
   name: string;
   versionName: string;
   buildNumber: number;
@@ -42,7 +42,17 @@ function servedName(build: LatestBuild): string | undefined {
     return undefined;
   }
   const m = /^\/downloads\/([^/]+\.apk)$/.exec(path);
-  return m ? decodeURIComponent(m[1]!) : undefined;
+  if (!m) return undefined;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return undefined; // a broken escape names no file
+  }
+}
+
+/** Where a tablet downloads the published APK from. */
+export function downloadUrl(origin: string, apk: PublishedApk): string {
+  return `${origin}/downloads/${encodeURIComponent(apk.name)}`;
 }
 
 /** The latest build when this server serves it as a signed APK; otherwise what the merchant must do. */
@@ -82,7 +92,7 @@ export function setupExtras(options: {
   const { origin, apk, pin, expiresAt } = options;
   return {
     [`${EXTRA}DEVICE_ADMIN_COMPONENT_NAME`]: ADMIN_RECEIVER,
-    [`${EXTRA}DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]: `${origin}/downloads/${encodeURIComponent(apk.name)}`,
+    [`${EXTRA}DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]: downloadUrl(origin, apk),
     [`${EXTRA}DEVICE_ADMIN_SIGNATURE_CHECKSUM`]: apk.signatureChecksum,
     [`${EXTRA}TIME_ZONE`]: TABLET_TIME_ZONE,
     [`${EXTRA}LEAVE_ALL_SYSTEM_APPS_ENABLED`]: true,

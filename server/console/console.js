@@ -311,8 +311,15 @@ if (!token) {
   showError('Open the console with the link printed when the server started (it carries the console token).');
 } else {
   act('Loading', async () => {
-    await Promise.all([refreshPins(), loadDrafts(), loadTabletSetup()]);
+    // The live view never waits on the tablet setup: a setup that cannot be offered says so.
+    const setup = loadTabletSetup().then(
+      () => undefined,
+      (error) => error,
+    );
+    await Promise.all([refreshPins(), loadDrafts()]);
     watchChanges();
+    const setupError = await setup;
+    if (setupError) throw new Error(`Tablet setup: ${setupError.message}`);
   });
 }
 

@@ -39,7 +39,7 @@ describe('what polls keep of their terminals', () => {
     expect(polls.get('hash-7')).toBeUndefined();
   });
 
-  it('are not kept from a read that a change overtook, nor while notices may be missed', () => {
+  it('are not kept from a read that a change or a lost notice connection overtook, nor while notices may be missed', () => {
     const polls = kept();
     const readFrom = polls.readStarts();
     polls.forget([8]);
@@ -47,7 +47,20 @@ describe('what polls keep of their terminals', () => {
     missed = undefined;
     polls.keep('hash-9', terminal(9), polls.readStarts());
     missed = 0;
-    expect([polls.get('hash-7'), polls.get('hash-9')]).toEqual([undefined, undefined]);
+    // A read begun before its notices' connection was lost and found again.
+    const beforeTheLoss = polls.readStarts();
+    missed = 1;
+    polls.keep('hash-11', terminal(11), beforeTheLoss);
+    missed = undefined;
+    const whileLost = polls.readStarts();
+    missed = 2;
+    polls.keep('hash-13', terminal(13), whileLost);
+    expect([polls.get('hash-7'), polls.get('hash-9'), polls.get('hash-11'), polls.get('hash-13')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -18,6 +18,12 @@ interface Kept {
   heard: number;
 }
 
+/** Where a read stood when it began. */
+export interface ReadStart {
+  forgotten: number;
+  heard: number | undefined;
+}
+
 export class PolledTerminals {
   private readonly now: () => number;
   private readonly missedNotices: () => number | undefined;
@@ -41,14 +47,17 @@ export class PolledTerminals {
     return undefined;
   }
 
-  /** Taken before a read: what the read finds is kept only if nothing was forgotten meanwhile. */
-  readStarts(): number {
-    return this.forgotten;
+  /**
+   * Taken before a read: what the read finds is kept only if nothing was forgotten meanwhile and
+   * no notice may have been missed since it began.
+   */
+  readStarts(): ReadStart {
+    return { forgotten: this.forgotten, heard: this.missedNotices() };
   }
 
-  keep(hash: string, terminal: PolledTerminal, readFrom: number): void {
+  keep(hash: string, terminal: PolledTerminal, readFrom: ReadStart): void {
     const heard = this.missedNotices();
-    if (heard === undefined || readFrom !== this.forgotten) return;
+    if (heard === undefined || heard !== readFrom.heard || readFrom.forgotten !== this.forgotten) return;
     this.sweep();
     this.byHash.set(hash, { terminal, readAt: this.now(), heard });
     this.hashesById.set(terminal.id, hash);

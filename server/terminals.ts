@@ -223,9 +223,9 @@ export class TerminalRegistry {
     this.announceToAll(ids);
   }
 
-  async byId(id: number): Promise<TerminalRow | undefined> {
-    const row = await this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
-    return row && this.polls.applyTo(row);
+  /** The terminal as stored; its view adds the polls this instance has not saved yet. */
+  byId(id: number): Promise<TerminalRow | undefined> {
+    return this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** `seenBefore`: the terminal's last poll as `byToken` found it; a poll after a silence brings it online. */

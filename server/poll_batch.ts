@@ -65,12 +65,10 @@ export class PollBatch {
   }
 
   record(id: number, report: DeviceReport): void {
-    const poll = this.polls.get(id);
+    let poll = this.polls.get(id);
     if (poll === undefined) {
-      const kept: DeviceReport = {};
-      for (const key of DEVICE_REPORT_KEYS) if (report[key] !== undefined) kept[key] = report[key];
-      this.polls.set(id, { at: this.now(), report: kept, recorded: 1, saved: 0 });
-      return;
+      poll = { at: 0, report: {}, recorded: 0, saved: 0 };
+      this.polls.set(id, poll);
     }
     poll.at = this.now();
     poll.recorded++;

@@ -1,15 +1,13 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { generateCredentials, type Credentials } from '../server/config.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 import { BASELINE_REF, checkoutCommit } from './baseline_build.ts';
-import { appHeaders, credentialEnv } from './support.ts';
+import { appHeaders, credentialEnv, percentile, scratchDatabase } from './support.ts';
 import type { ProcessProbe } from './server_instance.ts';
 import { STATUS_PATH } from './server_bench.ts';
 
@@ -251,14 +249,12 @@ function openConsole(url: string, token: string, pageSize: number | undefined) {
 }
 
 function latencies(values: number[], errors: number): Latencies {
-  const sorted = Float64Array.from(values).sort();
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? NaN;
   return {
-    count: sorted.length,
+    count: values.length,
     errors,
-    p50Ms: round(at(0.5)),
-    p99Ms: round(at(0.99)),
-    maxMs: round(sorted[sorted.length - 1] ?? NaN),
+    p50Ms: round(percentile(values, 50)),
+    p99Ms: round(percentile(values, 99)),
+    maxMs: round(percentile(values, 100)),
   };
 }
 
@@ -389,17 +385,9 @@ export async function runFleetBench(
     return baseline;
   };
   const postgresEnv = async (folder: string) => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    const name = `kirma_fleet_${randomBytes(4).toString('hex')}`;
-    await admin.query(`CREATE DATABASE ${name}`);
-    cleanups.push(async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    });
-    const url = new URL(adminUrl!);
-    url.pathname = `/${name}`;
-    return { ...base, KIRMA_DATA_DIR: join(dataDir, folder), DATABASE_URL: url.toString() };
+    const database = await scratchDatabase(adminUrl!, 'kirma_fleet');
+    cleanups.push(database.drop);
+    return { ...base, KIRMA_DATA_DIR: join(dataDir, folder), DATABASE_URL: database.url };
   };
   const definitions: {
     name: string;

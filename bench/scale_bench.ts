@@ -1,17 +1,15 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { generateCredentials, type Credentials } from '../server/config.ts';
 import { openStorage, type Storage } from '../server/db.ts';
 import { newAuthToken, tokenHash } from '../server/secrets.ts';
 import { tempDataDir } from '../server/test_fixture.ts';
 import { STATUS_PATH, loadFromWorker } from './server_bench.ts';
-import { appHeaders, credentialEnv } from './support.ts';
+import { appHeaders, credentialEnv, scratchDatabase } from './support.ts';
 
 // Status polls at operator scale: N paired terminals, each request from a random one, against
 // 1, 2 and 4 server processes sharing one PostgreSQL database, beside one process on the SQLite
@@ -185,14 +183,9 @@ export async function runScaleBench(options: ScaleBenchOptions = {}): Promise<{ 
     ),
   );
 
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  const name = `kirma_bench_${randomBytes(4).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name}`);
+  const database = await scratchDatabase(adminUrl, 'kirma_bench');
   try {
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    const databaseUrl = url.toString();
+    const databaseUrl = database.url;
     const postgres = await openStorage({ databaseUrl, sqlitePath });
     const tokens = await seedTerminals(postgres, settings.terminals).finally(() => postgres.close());
     for (const count of settings.instanceCounts)
@@ -207,8 +200,7 @@ export async function runScaleBench(options: ScaleBenchOptions = {}): Promise<{ 
         ),
       );
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const one = rows.find((r) => r.engine === 'postgres' && r.instances === 1);

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
+import pg from 'pg';
 import type { Credentials } from '../server/config.ts';
 export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 
@@ -107,3 +109,31 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const round = (v: number, digits = 1) => Number(v.toFixed(digits));
+
+/** A database of its own on the PostgreSQL server `adminUrl` names; `drop()` removes it. */
+export async function scratchDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    await admin.end();
+    throw error;
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await admin.end();
+      }
+    },
+  };
+}

@@ -570,7 +570,16 @@ describe('a server that cannot be reached', () => {
   it.each(withDraft)(
     '%s: a server that never answers times out into its fallback',
     async (name, call, fallback, prefix) => {
-      reply = () => 'hang';
+      // The time-out's abort reaches the wire only once the server holds the request, so a busy
+      // machine cannot abort it before it is sent (or let it land in the next case).
+      let arrived!: () => void;
+      const held = new Promise<void>((resolve) => (arrived = resolve));
+      reply = () => (arrived(), 'hang');
+      memoryHost.fetch = (url, init) => {
+        const wire = new AbortController();
+        init?.signal?.addEventListener('abort', () => void held.then(() => wire.abort(init.signal?.reason)));
+        return globalThis.fetch(url, { ...init, signal: wire.signal });
+      };
       await pair(3);
       const result = await call(new KeypadApiService({ timeoutMs: 30 }));
       expectFallback(result, name, fallback, prefix, /^TimeoutError/);

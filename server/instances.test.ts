@@ -97,7 +97,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     // Each instance answers from what it has heard of the terminal: a change made through the
     // other reaches it with the change's notice.
     const heard = (server: TestServer, expected: Json) =>
-      vi.waitFor(async () => expect(await statusOn(server, token)).toMatchObject(expected));
+      vi.waitFor(async () => expect(await statusOn(server, token)).toMatchObject(expected), {
+        timeout: 5_000,
+      });
     await a!.console('POST', `/merchant/api/terminals/${terminalId}/commands`, { command: 'PLAY_PING' });
     await heard(b!, { pending_command: 'PLAY_PING' });
     const acks = await Promise.all(

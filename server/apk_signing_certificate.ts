@@ -14,6 +14,8 @@ const V3_BLOCK_ID = 0xf05368c0;
 
 export class ApkSignatureError extends Error {}
 
+const NO_SIGNING_BLOCK = 'it has no APK Signature Scheme v2 block (sign it with apksigner)';
+
 /** One length-prefixed (uint32, little-endian) field at a time, never past its own end. */
 class Fields {
   constructor(
@@ -54,7 +56,7 @@ function signingBlock(apk: Buffer): Map<number, Buffer> {
   if (apk.length < EOCD_SIZE) throw new ApkSignatureError('it is not a zip file, so not an APK');
   const cd = centralDirectoryOffset(apk);
   if (cd < 32 || cd > apk.length || apk.toString('latin1', cd - 16, cd) !== BLOCK_MAGIC)
-    throw new ApkSignatureError('it has no APK Signature Scheme v2 block (sign it with apksigner)');
+    throw new ApkSignatureError(NO_SIGNING_BLOCK);
   const size = apk.readBigUInt64LE(cd - 24);
   const start = cd - 8 - Number(size);
   if (size < 24n || start < 0 || apk.readBigUInt64LE(start) !== size)
@@ -73,8 +75,7 @@ function signingBlock(apk: Buffer): Map<number, Buffer> {
 export function signingCertificates(apk: Buffer): Buffer[] {
   const pairs = signingBlock(apk);
   const scheme = pairs.get(V2_BLOCK_ID) ?? pairs.get(V3_BLOCK_ID);
-  if (!scheme)
-    throw new ApkSignatureError('it has no APK Signature Scheme v2 block (sign it with apksigner)');
+  if (!scheme) throw new ApkSignatureError(NO_SIGNING_BLOCK);
   const signers = new Fields(scheme).next();
   if (signers.done) throw new ApkSignatureError('its signature block names no signer');
   const signedData = signers.next().next();

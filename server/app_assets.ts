@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Credentials } from './config.ts';
+import { API_URL } from './terminal_api.ts';
 
 // The keypad app itself: its deployment config and the built files.
 
@@ -26,7 +27,7 @@ export const appAssets: FastifyPluginAsync<AppAssetsOptions> = async (
 ) => {
   app.get('/keypad.config.json', async (_request, reply) => {
     const { appId, serverKey, restApiKey } = credentials;
-    const defaultServerUrl = publicUrl ? `${publicUrl}/api/index.php` : '';
+    const defaultServerUrl = publicUrl ? `${publicUrl}${API_URL}` : '';
     return reply.header('Cache-Control', 'no-store').send({ appId, serverKey, restApiKey, defaultServerUrl });
   });
 

@@ -28,6 +28,7 @@ export const NO_NETWORK_ADDRESS =
   'KIRMA_PUBLIC_URL (for example http://192.168.1.10:8080), or open this console by that address ' +
   'rather than by localhost.';
 
+const PIN_SCHEMA = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 const HEARTBEAT_MS = 15_000;
 const CHANGE_BATCH_MS = 100;
 /** The most rows one page of terminals or drafts holds. */
@@ -155,7 +156,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { replaces: { type: 'string', pattern: '^[0-9]{6}$' } },
+          properties: { replaces: PIN_SCHEMA },
         },
       },
     },
@@ -181,7 +182,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
           type: 'object',
           required: ['pin'],
           additionalProperties: false,
-          properties: { pin: { type: 'string', pattern: '^[0-9]{6}$' } },
+          properties: { pin: PIN_SCHEMA },
         },
       },
     },

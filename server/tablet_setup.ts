@@ -4,6 +4,7 @@ import { appPackageId } from '../src/config/keypad_config.ts';
 import { ApkSignatureError, signatureChecksum } from './apk_signing_certificate.ts';
 import { DEMO_PACKAGE, locateDownload } from './downloads.ts';
 import type { LatestBuild } from './settings.ts';
+import { API_URL } from './terminal_api.ts';
 
 // What Android's QR-code setup of a device owner needs to hear from this server: where to
 // download the app, the checksum of the certificate it must be signed with, and the extras the
@@ -97,7 +98,7 @@ export function setupExtras(options: {
     [`${EXTRA}TIME_ZONE`]: TABLET_TIME_ZONE,
     [`${EXTRA}LEAVE_ALL_SYSTEM_APPS_ENABLED`]: true,
     [`${EXTRA}ADMIN_EXTRAS_BUNDLE`]: {
-      [ADMIN_EXTRAS.serverUrl]: `${origin}/api/index.php`,
+      [ADMIN_EXTRAS.serverUrl]: `${origin}${API_URL}`,
       [ADMIN_EXTRAS.pin]: pin,
       // As text: a number this large might reach the app as another type.
       [ADMIN_EXTRAS.pinExpiresAt]: String(expiresAt),

@@ -134,7 +134,8 @@ const MEDIA_KEYS = [
   'logo_url_dark',
 ];
 
-const API_URL = '/api/index.php';
+/** The one address of every terminal request, under the server's origin. */
+export const API_URL = '/api/index.php';
 
 /** The headers a terminal sends; a page on another origin needs them allowed by CORS. */
 export const TERMINAL_HEADERS = [

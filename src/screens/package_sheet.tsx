@@ -26,6 +26,7 @@ import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts'
 import {
   ALL_FILTER,
   callsText,
+  filterLabel,
   packageFilterChips,
   priceText,
   shownPackages,
@@ -142,7 +143,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
             return (
               <Chip
                 key={chip}
-                label={chip === ALL_FILTER ? t('ALL') : chip}
+                label={filterLabel(chip, t)}
                 clickable
                 aria-pressed={selected}
                 onClick={() => {
@@ -177,9 +178,7 @@ function PackageSheetBody({ state, onClose }: { state: KeypadStateProvider; onCl
         >
           <Inventory2OutlinedIcon sx={{ fontSize: 72 }} />
           <Typography>
-            {t('No {type} packages available', {
-              type: packageFilter === ALL_FILTER ? t('ALL') : packageFilter,
-            })}
+            {t('No {type} packages available', { type: filterLabel(packageFilter, t) })}
           </Typography>
         </Stack>
       ) : (

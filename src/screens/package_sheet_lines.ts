@@ -12,6 +12,11 @@ export function packageFilterChips(packages: readonly KeypadPackageModel[]): str
   return [...chips].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** A filter chip's text: "ALL" in the language shown, a package type as the server names it. */
+export function filterLabel(chip: string, t: Translate = englishText): string {
+  return chip === ALL_FILTER ? t('ALL') : chip;
+}
+
 /** COMBO packages first (exact spelling), then by price; a sorted copy, never the state's list. */
 export function shownPackages(packages: readonly KeypadPackageModel[], filter: string): KeypadPackageModel[] {
   const ordered = [...packages].sort((a, b) => {

@@ -113,7 +113,7 @@ export default defineConfig({
                 name: 'server on PostgreSQL',
                 include: ['server/**/*.test.ts'],
                 env: { KIRMA_TEST_ENGINE: 'postgres' },
-                setupFiles: ['./server/test_setup_postgres.ts'],
+                setupFiles: ['./server/tests/test_setup_postgres.ts'],
               },
             },
           ]

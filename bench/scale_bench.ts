@@ -5,9 +5,9 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { generateCredentials, type Credentials } from '../server/config.ts';
-import { openStorage, type Storage } from '../server/db.ts';
-import { newAuthToken, tokenHash } from '../server/secrets.ts';
-import { tempDataDir } from '../server/test_fixture.ts';
+import { openStorage, type Storage } from '../server/storage/db.ts';
+import { newAuthToken, tokenHash } from '../server/guard/secrets.ts';
+import { tempDataDir } from '../server/tests/test_fixture.ts';
 import { STATUS_PATH, loadFromWorker } from './server_bench.ts';
 import { appHeaders, credentialEnv, scratchDatabase } from './support.ts';
 

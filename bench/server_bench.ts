@@ -5,8 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
 import { generateCredentials } from '../server/config.ts';
-import { createLog } from '../server/log.ts';
-import { tempDataDir } from '../server/test_fixture.ts';
+import { createLog } from '../server/guard/log.ts';
+import { tempDataDir } from '../server/tests/test_fixture.ts';
 
 // How many status polls the server answers under a saturating load (a few connections, each
 // request from a random one of N paired terminals), beside a bare Fastify route served by the

@@ -5,8 +5,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
-import { DEFAULT_LATEST_BUILD } from '../server/settings.ts';
-import { createLog } from '../server/log.ts';
+import { DEFAULT_LATEST_BUILD } from '../server/storage/settings.ts';
+import { createLog } from '../server/guard/log.ts';
 import type { ManifestComponent } from './apk_manifest.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path.ts';
 

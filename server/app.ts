@@ -2,30 +2,30 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { fileURLToPath } from 'node:url';
-import { appAssets } from './app_assets.ts';
-import { Catalogue, DEFAULT_SEED_PATH } from './catalogue.ts';
-import { loadCatalogueFile, watchCatalogueFile } from './catalogue_file.ts';
+import { appAssets } from './terminal/app_assets.ts';
+import { Catalogue, DEFAULT_SEED_PATH } from './catalogue/catalogue.ts';
+import { loadCatalogueFile, watchCatalogueFile } from './catalogue/catalogue_file.ts';
 import type { Credentials, ServerConfig } from './config.ts';
 import {
   capConnectionsPerAddress,
   CONNECTION_LIMITS,
   timeoutOptions,
   type ConnectionLimits,
-} from './connection_limits.ts';
-import { installCors } from './cors_policy.ts';
-import { openStorage, type Db, type Storage } from './db.ts';
-import { DEFAULT_DRAFT_RULES } from './draft_rules.ts';
-import { DraftLog } from './drafts.ts';
-import { downloadDirs, downloads } from './downloads.ts';
-import { installErrorHandlers } from './http_errors.ts';
-import { IdempotentAnswers } from './idempotent_answers.ts';
-import { newRequestId, requestLogger, serverLog } from './log.ts';
-import { merchantConsole } from './merchant_console.ts';
-import { networkOrigin, publicOrigin } from './public_origin.ts';
-import { SettingsStore } from './settings.ts';
-import { terminalApi } from './terminal_api.ts';
-import { TerminalChanges } from './terminal_changes.ts';
-import { TerminalRegistry } from './terminals.ts';
+} from './guard/connection_limits.ts';
+import { installCors } from './guard/cors_policy.ts';
+import { openStorage, type Db, type Storage } from './storage/db.ts';
+import { DEFAULT_DRAFT_RULES } from './drafts/draft_rules.ts';
+import { DraftLog } from './drafts/drafts.ts';
+import { downloadDirs, downloads } from './tablet_setup/downloads.ts';
+import { installErrorHandlers } from './guard/http_errors.ts';
+import { IdempotentAnswers } from './drafts/idempotent_answers.ts';
+import { newRequestId, requestLogger, serverLog } from './guard/log.ts';
+import { merchantConsole } from './console/merchant_console.ts';
+import { networkOrigin, publicOrigin } from './guard/public_origin.ts';
+import { SettingsStore } from './storage/settings.ts';
+import { terminalApi } from './terminal/terminal_api.ts';
+import { TerminalChanges } from './fleet/terminal_changes.ts';
+import { TerminalRegistry } from './fleet/terminals.ts';
 
 // Builds the whole server on one Fastify instance without listening, so tests can inject
 // requests and the entry point can listen. Each feature is a plugin of its own.
@@ -56,7 +56,7 @@ export interface KirmaServer {
 export const BODY_LIMIT = 64 * 1024;
 const POLL_FLUSH_MS = 1000;
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+const MEDIA_DIR = fileURLToPath(new URL('./catalogue/media/', import.meta.url));
 
 /** A hop count trusts that many proxies nearest to the server. */
 function trustProxyOption(trusted: ServerConfig['trustProxy']) {

@@ -2,8 +2,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { isPostgresUrl } from './db.ts';
-import { makePrivateDir, onDataPlace } from './private_files.ts';
+import { isPostgresUrl } from './storage/db.ts';
+import { makePrivateDir, onDataPlace } from './storage/private_files.ts';
 
 // Where the server listens, where it keeps its data, and the secrets the terminals and the
 // merchant console present. Secrets come from the environment, else from the data dir's

@@ -1,9 +1,9 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
-import { CatalogueFileError } from './catalogue_file.ts';
+import { CatalogueFileError } from './catalogue/catalogue_file.ts';
 import { loadConfig } from './config.ts';
-import { serverLog } from './log.ts';
-import { DataPlaceError } from './private_files.ts';
+import { serverLog } from './guard/log.ts';
+import { DataPlaceError } from './storage/private_files.ts';
 
 // Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the console are
 // and a fresh pairing PIN, then serves until SIGINT or SIGTERM; SIGHUP reloads the catalogue file.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { serialiseOn, type Db } from './db.ts';
-import type { Merchant, SettingsStore } from './settings.ts';
+import { serialiseOn, type Db } from '../storage/db.ts';
+import type { Merchant, SettingsStore } from '../storage/settings.ts';
 
 // The catalogue the terminals offer: categories, providers, packages and banners. Records are
 // kept as the operator wrote them in the seed file and answered as they are, so any field the

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { DraftLog } from './drafts.ts';
-import { ApiError } from './http_errors.ts';
-import { secretMatcher } from './secrets.ts';
-import type { LatestBuild, SettingsStore } from './settings.ts';
-import { downloadUrl, publishedApk, setupExtras } from './tablet_setup.ts';
-import type { TerminalChanges } from './terminal_changes.ts';
-import type { TerminalRegistry, TerminalRow } from './terminals.ts';
+import type { DraftLog } from '../drafts/drafts.ts';
+import { ApiError } from '../guard/http_errors.ts';
+import { secretMatcher } from '../guard/secrets.ts';
+import type { LatestBuild, SettingsStore } from '../storage/settings.ts';
+import { downloadUrl, publishedApk, setupExtras } from '../tablet_setup/tablet_setup.ts';
+import type { TerminalChanges } from '../fleet/terminal_changes.ts';
+import type { TerminalRegistry, TerminalRow } from '../fleet/terminals.ts';
 
 // The merchant console's JSON API under /merchant/api, opened with the console token.
 

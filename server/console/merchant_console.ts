@@ -5,13 +5,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
-import { sameOriginOnly } from './cors_policy.ts';
+import { sameOriginOnly } from '../guard/cors_policy.ts';
 
 // The merchant console at /merchant/: its page and its API, same-origin only (no CORS answers),
 // under a policy that runs no inline script, is never framed and is never cached, since its
 // answers carry PINs.
 
-const CONSOLE_DIR = fileURLToPath(new URL('./console/', import.meta.url));
+const CONSOLE_DIR = fileURLToPath(new URL('./page/', import.meta.url));
 // The QR code drawing library, served as it is published: the page loads nothing from elsewhere.
 const QR_LIBRARY = join(dirname(createRequire(import.meta.url).resolve('qrcode-generator')), 'qrcode.mjs');
 

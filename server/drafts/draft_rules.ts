@@ -1,4 +1,4 @@
-import { amountRefusal, type ProviderLimits } from './catalogue.ts';
+import { amountRefusal, type ProviderLimits } from '../catalogue/catalogue.ts';
 
 // What a draft must be before it reaches the cashier: the checks the terminal makes, made again,
 // since a draft may come from anything that holds a token.

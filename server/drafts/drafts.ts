@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
-import type { Db, Schema, Storage } from './db.ts';
-import { serverLog } from './log.ts';
-import { InstanceChannel } from './instance_channel.ts';
+import type { Db, Schema, Storage } from '../storage/db.ts';
+import { serverLog } from '../guard/log.ts';
+import { InstanceChannel } from '../storage/instance_channel.ts';
 
 // Drafts the customers sent to the cashier. Each stored draft is also announced to the
 // merchant console's live view.

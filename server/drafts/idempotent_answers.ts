@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../storage/db.ts';
 
 // The first answer to each (terminal, Idempotency-Key), so a request re-sent after its answer
 // was lost is answered again instead of done again. Only answers that did something are kept: a

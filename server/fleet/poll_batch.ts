@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { CompiledStatement, Storage } from './db.ts';
-import { serverLog } from './log.ts';
+import type { CompiledStatement, Storage } from '../storage/db.ts';
+import { serverLog } from '../guard/log.ts';
 
 // The terminals' status polls as this instance heard them: when each terminal last polled and
 // what it reported. Polls arrive every few seconds from every terminal, so they are written in

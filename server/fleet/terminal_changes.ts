@@ -1,7 +1,7 @@
-import type { Db, Storage } from './db.ts';
+import type { Db, Storage } from '../storage/db.ts';
 import { ONLINE_WINDOW_MS } from './terminals.ts';
-import { serverLog } from './log.ts';
-import { InstanceChannel } from './instance_channel.ts';
+import { serverLog } from '../guard/log.ts';
+import { InstanceChannel } from '../storage/instance_channel.ts';
 
 // Which terminals changed, for the console's live view: announced by whichever instance made the
 // change and heard by every instance, so a console re-reads a few rows instead of the whole list.

@@ -1,5 +1,5 @@
-import type { CompiledStatement, Db, Storage } from './db.ts';
-import { newAuthToken, newPin, pinHash, tokenHash } from './secrets.ts';
+import type { CompiledStatement, Db, Storage } from '../storage/db.ts';
+import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
 import { PolledTerminals } from './polled_terminals.ts';
 

@@ -1,6 +1,6 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { TERMINAL_HEADERS } from './terminal_api.ts';
+import { TERMINAL_HEADERS } from '../terminal/terminal_api.ts';
 
 // Terminal pages may be served from anywhere (a WebView's own assets, another host), so what
 // terminals use answers every origin; nothing there rides on cookies. The merchant console is

@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { MIGRATIONS, type Engine } from './migrations.ts';
 import { makePrivateDirIfMissing, makePrivateFiles, onDataPlace } from './private_files.ts';
-import { serverLog } from './log.ts';
+import { serverLog } from '../guard/log.ts';
 
 // The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
 // PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share one database.

@@ -4,8 +4,8 @@ import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DOWNLOAD_CORS } from './cors_policy.ts';
-import { ApiError } from './http_errors.ts';
+import { DOWNLOAD_CORS } from '../guard/cors_policy.ts';
+import { ApiError } from '../guard/http_errors.ts';
 
 // Files for terminals to download (update packages above all): the first of the folders that
 // holds the name, else the demo package. `/downloads/` answers ranges and validators, so an

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { appPackageId } from '../src/config/keypad_config.ts';
+import { appPackageId } from '../../src/config/keypad_config.ts';
 import { ApkSignatureError, signatureChecksum } from './apk_signing_certificate.ts';
 import { DEMO_PACKAGE, locateDownload } from './downloads.ts';
-import type { LatestBuild } from './settings.ts';
-import { API_URL } from './terminal_api.ts';
+import type { LatestBuild } from '../storage/settings.ts';
+import { API_URL } from '../terminal/terminal_api.ts';
 
 // What Android's QR-code setup of a device owner needs to hear from this server: where to
 // download the app, the checksum of the certificate it must be signed with, and the extras the

@@ -1,20 +1,20 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { Catalogue } from './catalogue.ts';
-import { addressKey } from './client_address.ts';
-import type { Credentials } from './config.ts';
-import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from './draft_rules.ts';
-import type { DraftLog } from './drafts.ts';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import { addressKey } from '../guard/client_address.ts';
+import type { Credentials } from '../config.ts';
+import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from '../drafts/draft_rules.ts';
+import type { DraftLog } from '../drafts/drafts.ts';
 import { endpointOf } from './endpoint_query.ts';
-import { ApiError } from './http_errors.ts';
-import type { IdempotentAnswers } from './idempotent_answers.ts';
-import { AttemptLimiter, PAIRING_LIMITS } from './attempt_limiter.ts';
-import { databaseRateStore } from './rate_store.ts';
-import { secretMatcher } from './secrets.ts';
-import type { SettingsStore } from './settings.ts';
-import type { Db } from './db.ts';
-import type { DeviceReport } from './poll_batch.ts';
-import type { PolledTerminal, TerminalRegistry } from './terminals.ts';
+import { ApiError } from '../guard/http_errors.ts';
+import type { IdempotentAnswers } from '../drafts/idempotent_answers.ts';
+import { AttemptLimiter, PAIRING_LIMITS } from '../storage/attempt_limiter.ts';
+import { databaseRateStore } from '../storage/rate_store.ts';
+import { secretMatcher } from '../guard/secrets.ts';
+import type { SettingsStore } from '../storage/settings.ts';
+import type { Db } from '../storage/db.ts';
+import type { DeviceReport } from '../fleet/poll_batch.ts';
+import type { PolledTerminal, TerminalRegistry } from '../fleet/terminals.ts';
 
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
 // endpoint told apart by the query. The texts of "message" are read by a customer or a merchant

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp, type KirmaServer } from './app.ts';
-import type { ServerConfig } from './config.ts';
-import { DEMO_PACKAGE_BYTES } from './downloads.ts';
+import { buildApp, type KirmaServer } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
+import { DEMO_PACKAGE_BYTES } from '../tablet_setup/downloads.ts';
 import {
   APP_HEADERS,
   CONSOLE_HEADERS,
@@ -407,7 +407,7 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
   });
 
   it('no longer reloads the terminal list on a timer', () => {
-    const script = readFileSync(new URL('./console/console.js', import.meta.url), 'utf8');
+    const script = readFileSync(new URL('../console/page/console.js', import.meta.url), 'utf8');
     expect(script).not.toMatch(/setInterval/);
   });
 });

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SEED_PATH } from './catalogue.ts';
-import { serverLog } from './log.ts';
+import { DEFAULT_SEED_PATH } from '../catalogue/catalogue.ts';
+import { serverLog } from '../guard/log.ts';
 import { startTestServer, tempDataDir, type TestServer } from './test_fixture.ts';
 
 // An operator editing server/seed/catalogue.json while the server runs.

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type KirmaServer } from './app.ts';
-import type { ConnectionLimits } from './connection_limits.ts';
+import { buildApp, type KirmaServer } from '../app.ts';
+import type { ConnectionLimits } from '../guard/connection_limits.ts';
 import { APP_HEADERS, TEST_CREDENTIALS, tempDataDir } from './test_fixture.ts';
 
 // Real sockets against a listening server with short limits: what a slow or greedy client on

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { serverLog } from './log.ts';
+import { serverLog } from '../guard/log.ts';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SEED_PATH } from './catalogue.ts';
-import { DEFAULT_DRAFT_RULES } from './draft_rules.ts';
+import { DEFAULT_SEED_PATH } from '../catalogue/catalogue.ts';
+import { DEFAULT_DRAFT_RULES } from '../drafts/draft_rules.ts';
 import {
   APP_HEADERS,
   TEST_ENGINE,

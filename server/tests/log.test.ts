@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { createLog, redactUrl } from './log.ts';
+import { buildApp } from '../app.ts';
+import { createLog, redactUrl } from '../guard/log.ts';
 import { APP_HEADERS, CONSOLE_HEADERS, TEST_CREDENTIALS, tempDataDir } from './test_fixture.ts';
 
 describe('the server log', () => {

@@ -5,9 +5,9 @@ import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SEED_PATH } from './catalogue.ts';
-import { SCHEMA_VERSION, openStorage } from './db.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { DEFAULT_SEED_PATH } from '../catalogue/catalogue.ts';
+import { SCHEMA_VERSION, openStorage } from '../storage/db.ts';
+import { MIGRATIONS } from '../storage/migrations.ts';
 import { TEST_ENGINE, startTestServer, tempDataDir, testDatabase } from './test_fixture.ts';
 
 describe('persistence', () => {
@@ -166,7 +166,7 @@ describe('persistence', () => {
     () => {
       const dir = tempDataDir();
       const script = join(dir, 'open_and_close.mjs');
-      const db = fileURLToPath(new URL('./db.ts', import.meta.url));
+      const db = fileURLToPath(new URL('../storage/db.ts', import.meta.url));
       writeFileSync(
         script,
         `import { openStorage } from ${JSON.stringify(db)};\n` +

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedTestApk, TEST_CERTIFICATE } from './apk_fixture.ts';
-import { NO_NETWORK_ADDRESS } from './console_api.ts';
-import { DEFAULT_LATEST_BUILD } from './settings.ts';
+import { signedTestApk, TEST_CERTIFICATE } from '../tablet_setup/apk_fixture.ts';
+import { NO_NETWORK_ADDRESS } from '../console/console_api.ts';
+import { DEFAULT_LATEST_BUILD } from '../storage/settings.ts';
 import { CONSOLE_HEADERS, startTestServer, tempDataDir, type TestServer } from './test_fixture.ts';
 
 const APK_NAME = 'kirma-keypad-1020.apk';

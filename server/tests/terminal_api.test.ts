@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pinHash } from './secrets.ts';
+import { pinHash } from '../guard/secrets.ts';
 import { APP_HEADERS, TEST_CREDENTIALS, startTestServer, type TestServer } from './test_fixture.ts';
 
 let server: TestServer;

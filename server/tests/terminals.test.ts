@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStorage, type Storage } from './db.ts';
-import { TerminalRegistry } from './terminals.ts';
+import { openStorage, type Storage } from '../storage/db.ts';
+import { TerminalRegistry } from '../fleet/terminals.ts';
 import { testDatabase } from './test_fixture.ts';
 
 describe('batched poll writes', () => {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp, type KirmaServer } from './app.ts';
-import type { Credentials } from './config.ts';
-import type { Engine } from './db.ts';
+import { buildApp, type KirmaServer } from '../app.ts';
+import type { Credentials } from '../config.ts';
+import type { Engine } from '../storage/db.ts';
 
 // A server on a fresh (or given) database with known credentials and a hand-moved clock, and
 // the terminal's side of the conversation. The server suite runs once on SQLite and, given

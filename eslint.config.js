@@ -7,23 +7,65 @@ import globals from 'globals';
 import compat from 'eslint-plugin-compat';
 import esX from 'eslint-plugin-es-x';
 
-// The app's floors, lowest first: a module imports only from its own floor or the ones below it.
-const FLOORS = ['base', 'config', 'models', 'host', 'services', 'providers', 'ui', 'widgets', 'screens'];
+// The house, lowest first: each part imports only from its own level or the ones below it.
+const HOUSE = ['src', 'server', 'scripts', 'bench', 'e2e'];
+// The app's floors, lowest first; main.tsx stands above them all.
+const APP_FLOORS = ['base', 'config', 'models', 'host', 'services', 'providers', 'ui', 'widgets', 'screens'];
+// The server's rooms, lowest first; main.ts, app.ts and config.ts wire them, tests/ drives the whole.
+const SERVER_ROOMS = [
+  'guard',
+  'storage',
+  'catalogue',
+  'drafts',
+  'fleet',
+  'terminal',
+  'tablet_setup',
+  'console',
+];
 
-const downwardImports = FLOORS.map((floor, i) => ({
-  files: [`src/${floor}/**`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: FLOORS.slice(i + 1).map((higher) => ({
-          regex: `^(\\.\\./)+${higher}/`,
-          message: `${floor}/ sits below ${higher}/ and imports nothing from it.`,
-        })),
-      },
-    ],
-  },
-}));
+const importedFolder = (name, message) => ({ regex: `^(\\.\\./)+${name}/`, message });
+
+/** What a file of `part` may not import: the parts above it in the house. */
+const abovePart = (part) =>
+  HOUSE.slice(HOUSE.indexOf(part) + 1).map((higher) =>
+    importedFolder(higher, `${part}/ sits below ${higher}/ and imports nothing from it.`),
+  );
+
+const forbidImports = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+const downwardImports = [
+  ...HOUSE.slice(0, -1).map((part) => forbidImports([`${part}/**`], abovePart(part))),
+  ...APP_FLOORS.slice(0, -1).map((floor, i) =>
+    forbidImports(
+      [`src/${floor}/**`],
+      [
+        ...abovePart('src'),
+        ...APP_FLOORS.slice(i + 1).map((higher) =>
+          importedFolder(higher, `${floor}/ sits below ${higher}/ and imports nothing from it.`),
+        ),
+      ],
+    ),
+  ),
+  ...SERVER_ROOMS.map((room, i) =>
+    forbidImports(
+      [`server/${room}/**`],
+      [
+        ...abovePart('server'),
+        ...SERVER_ROOMS.slice(i + 1).map((higher) =>
+          importedFolder(higher, `${room}/ sits below ${higher}/ and imports nothing from it.`),
+        ),
+        importedFolder('tests', 'The tests drive the server; no room imports them.'),
+        {
+          regex: '^\\.\\./(app|main|config)\\.ts$',
+          message: `${room}/ is wired by the files above the rooms and imports none of them.`,
+        },
+      ],
+    ),
+  ),
+];
 
 // The app runs from Chromium 80 up (src/ui/engine_floor.ts). The build lowers newer syntax to what
 // that engine parses; built-ins and web APIs it lacks must not be called unguarded.
@@ -162,5 +204,5 @@ export default tseslint.config(
       ],
     },
   },
-  ...downwardImports.slice(0, -1),
+  ...downwardImports,
 );

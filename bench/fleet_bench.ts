@@ -4,7 +4,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { generateCredentials, type Credentials } from '../server/config.ts';
+import { generateCredentials, type Credentials } from '../server/guard/secrets.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';
 import { BASELINE_REF, checkoutCommit } from './baseline_build.ts';
 import { appHeaders, credentialEnv, percentile, scratchDatabase } from './support.ts';

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { generateCredentials, type Credentials } from '../server/config.ts';
+import { generateCredentials, type Credentials } from '../server/guard/secrets.ts';
 import { openStorage, type Storage } from '../server/storage/db.ts';
 import { newAuthToken, tokenHash } from '../server/guard/secrets.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
-import { generateCredentials } from '../server/config.ts';
+import { generateCredentials } from '../server/guard/secrets.ts';
 import { createLog } from '../server/guard/log.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';
 

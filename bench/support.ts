@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
 import pg from 'pg';
-import type { Credentials } from '../server/config.ts';
+import type { Credentials } from '../server/guard/secrets.ts';
 export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 
 // Shared plumbing of the benchmarks: a reference server of their own on a free loopback port,

@@ -1,34 +1,30 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { fileURLToPath } from 'node:url';
-import { appAssets } from './terminal/app_assets.ts';
+import type { ServerConfig } from './config.ts';
+import type { ConnectionLimits } from './guard/connection_limits.ts';
+import { guardedServer } from './guard/guard.ts';
+import { serverLog } from './guard/log.ts';
+import { networkOrigin, publicOrigin } from './guard/public_origin.ts';
+import type { Credentials } from './guard/secrets.ts';
+import { openStorage, type Db, type Storage } from './storage/db.ts';
+import { SettingsStore } from './storage/settings.ts';
 import { Catalogue, DEFAULT_SEED_PATH } from './catalogue/catalogue.ts';
 import { loadCatalogueFile, watchCatalogueFile } from './catalogue/catalogue_file.ts';
-import type { Credentials, ServerConfig } from './config.ts';
-import {
-  capConnectionsPerAddress,
-  CONNECTION_LIMITS,
-  timeoutOptions,
-  type ConnectionLimits,
-} from './guard/connection_limits.ts';
-import { installCors } from './guard/cors_policy.ts';
-import { openStorage, type Db, type Storage } from './storage/db.ts';
 import { DEFAULT_DRAFT_RULES } from './drafts/draft_rules.ts';
 import { DraftLog } from './drafts/drafts.ts';
-import { downloadDirs, downloads } from './tablet_setup/downloads.ts';
-import { installErrorHandlers } from './guard/http_errors.ts';
 import { IdempotentAnswers } from './drafts/idempotent_answers.ts';
-import { newRequestId, requestLogger, serverLog } from './guard/log.ts';
-import { merchantConsole } from './console/merchant_console.ts';
-import { networkOrigin, publicOrigin } from './guard/public_origin.ts';
-import { SettingsStore } from './storage/settings.ts';
-import { terminalApi } from './terminal/terminal_api.ts';
 import { TerminalChanges } from './fleet/terminal_changes.ts';
 import { TerminalRegistry } from './fleet/terminals.ts';
+import { appAssets } from './terminal/app_assets.ts';
+import { TERMINAL_HEADERS, terminalApi } from './terminal/terminal_api.ts';
+import { downloadDirs, downloads } from './tablet_setup/downloads.ts';
+import { merchantConsole } from './console/merchant_console.ts';
 
 // Builds the whole server on one Fastify instance without listening, so tests can inject
-// requests and the entry point can listen. Each feature is a plugin of its own.
+// requests and the entry point can listen. The rooms below are wired here, lowest first: each
+// surface (the terminal protocol, the console, downloads, the app's files) is a plugin of its own.
 
 export interface AppOptions {
   config: Omit<ServerConfig, 'port' | 'host' | 'trustProxy'> & { trustProxy?: ServerConfig['trustProxy'] };
@@ -53,15 +49,9 @@ export interface KirmaServer {
   reloadCatalogue(): Promise<boolean>;
 }
 
-export const BODY_LIMIT = 64 * 1024;
 const POLL_FLUSH_MS = 1000;
 
 const MEDIA_DIR = fileURLToPath(new URL('./catalogue/media/', import.meta.url));
-
-/** A hop count trusts that many proxies nearest to the server. */
-function trustProxyOption(trusted: ServerConfig['trustProxy']) {
-  return typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted;
-}
 
 export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const { config } = options;
@@ -87,26 +77,12 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const terminals = new TerminalRegistry(storage, now, credentials.pinKey, (ids) => changes.announce(ids));
   changes.heard((ids) => terminals.forgetKept(ids));
   terminals.flushPollsEvery(POLL_FLUSH_MS);
-  const trustProxy = config.trustProxy ?? false;
-  const limits = {
-    ...CONNECTION_LIMITS,
-    // Behind a reverse proxy every connection comes from the proxy, which caps clients itself.
-    ...(trustProxy === false ? {} : { perAddress: 0 }),
-    ...options.connectionLimits,
-  };
-
-  const app = Fastify({
-    // Typed as Fastify's own logger interface, which pino's Logger fulfils.
-    loggerInstance: log as FastifyBaseLogger,
-    genReqId: newRequestId,
-    childLoggerFactory: requestLogger,
-    bodyLimit: BODY_LIMIT,
-    // Behind a load balancer the client's address comes from its X-Forwarded-For, when trusted.
-    trustProxy: trustProxyOption(trustProxy),
-    ...timeoutOptions(limits),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  const app = await guardedServer({
+    log,
+    trustProxy: config.trustProxy ?? false,
+    connectionLimits: options.connectionLimits,
+    terminalHeaders: TERMINAL_HEADERS,
   });
-  capConnectionsPerAddress(app.server, limits.perAddress);
   const catalogueFile = watchCatalogueFile(catalogue, seedPath, log);
   app.addHook('onClose', async () => {
     catalogueFile.close();
@@ -115,8 +91,6 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     await terminals.stopFlushing();
     await storage.close();
   });
-  installErrorHandlers(app);
-  await installCors(app);
 
   const originSettings = { publicUrl: config.publicUrl, allowedHosts: config.allowedHosts ?? [] };
   const dirs = downloadDirs(config.dataDir);

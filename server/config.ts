@@ -1,7 +1,7 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+import { generateCredentials, type Credentials } from './guard/secrets.ts';
 import { isPostgresUrl } from './storage/db.ts';
 import { makePrivateDir, onDataPlace } from './storage/private_files.ts';
 
@@ -10,15 +10,6 @@ import { makePrivateDir, onDataPlace } from './storage/private_files.ts';
 // credentials file, else they are generated once and written there. On PostgreSQL the instances
 // share no data dir: secrets not in the environment are kept in the database instead (see
 // `SettingsStore.completeCredentials`).
-
-export interface Credentials {
-  appId: string;
-  serverKey: string;
-  restApiKey: string;
-  consoleToken: string;
-  /** Keys the stored PIN hashes; unlike the app's three it never leaves the server. */
-  pinKey: string;
-}
 
 export interface ServerConfig {
   port: number;
@@ -49,16 +40,6 @@ const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
   consoleToken: 'KIRMA_CONSOLE_TOKEN',
   pinKey: 'KIRMA_PIN_KEY',
 };
-
-export function generateCredentials(): Credentials {
-  return {
-    appId: String(randomInt(100_000_000, 1_000_000_000)),
-    serverKey: randomBytes(48).toString('base64'),
-    restApiKey: 'kpad_' + randomBytes(20).toString('hex'),
-    consoleToken: randomBytes(24).toString('base64url'),
-    pinKey: randomBytes(32).toString('base64url'),
-  };
-}
 
 function readCredentialsFile(path: string): Partial<Credentials> {
   if (!existsSync(path)) return {};

@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { serialiseOn, type Db } from '../storage/db.ts';
 import type { Merchant, SettingsStore } from '../storage/settings.ts';
 
-// The catalogue the terminals offer: categories, providers, packages and banners. Records are
-// kept as the operator wrote them in the seed file and answered as they are, so any field the
-// terminal reads leniently can be tried out by editing that file (see catalogue_file.ts).
+// The catalogue room: what the terminals offer — categories, providers, packages and banners —
+// with its seed file (seed/), the pictures served under /media (media/) and the file's reload. It
+// owns the catalogue's tables and imports only from storage/ and guard/.
+//
+// Records are kept as the operator wrote them in the seed file and answered as they are, so any
+// field the terminal reads leniently can be tried out by editing that file (see catalogue_file.ts).
 
 type JsonRecord = Record<string, unknown>;
 

@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
 import { sameOriginOnly } from '../guard/cors_policy.ts';
 
-// The merchant console at /merchant/: its page and its API, same-origin only (no CORS answers),
-// under a policy that runs no inline script, is never framed and is never cached, since its
-// answers carry PINs.
+// The console room, the highest: the merchant console at /merchant/ — its page (page/) and its
+// JSON API (console_api.ts). It owns no table; it may import every room below it.
+//
+// Page and API are same-origin only (no CORS answers), under a policy that runs no inline script,
+// is never framed and is never cached, since its answers carry PINs.
 
 const CONSOLE_DIR = fileURLToPath(new URL('./page/', import.meta.url));
 // The QR code drawing library, served as it is published: the page loads nothing from elsewhere.

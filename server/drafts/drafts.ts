@@ -3,8 +3,11 @@ import type { Db, Schema, Storage } from '../storage/db.ts';
 import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 
-// Drafts the customers sent to the cashier. Each stored draft is also announced to the
-// merchant console's live view.
+// The drafts room: the drafts customers send to the cashier, the rules a draft must pass and the
+// first answer kept for each Idempotency-Key. It owns the drafts and draft_requests tables and
+// imports only from catalogue/ (a provider's amount rules), storage/ and guard/.
+//
+// Each stored draft is also announced to the merchant console's live view.
 
 export interface DraftInput {
   terminalId: number;

@@ -1,5 +1,3 @@
-import type { PolledTerminal } from './terminals.ts';
-
 // What the status poll reads of a terminal, kept by its token's hash between the terminal's polls,
 // so most polls are answered without a query (on PostgreSQL, without a round trip to the
 // database). Whatever changes a terminal's answer (a pairing, a command queued or acknowledged,
@@ -10,6 +8,15 @@ import type { PolledTerminal } from './terminals.ts';
 // kept longer than `KEPT_FOR_MS`, in case a notice was never sent.
 
 export const KEPT_FOR_MS = 30_000;
+
+/** What a request of a terminal needs to know of it: read on every status poll, so no more. */
+export interface PolledTerminal {
+  id: number;
+  active: number;
+  allow_exit: number;
+  last_seen: number | null;
+  pending_command: string | null;
+}
 
 interface Kept {
   terminal: PolledTerminal;

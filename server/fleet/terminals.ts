@@ -1,10 +1,16 @@
 import type { CompiledStatement, Db, Storage } from '../storage/db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
-import { PolledTerminals } from './polled_terminals.ts';
+import { PolledTerminals, type PolledTerminal } from './polled_terminals.ts';
 
-// Pairing PINs and the paired terminals: their tokens, what they last reported, the merchant's
-// settings for each and the queue of remote commands waiting for them.
+// The fleet room: the paired terminals and the PINs that pair them, their remote commands, the
+// status polls written in batches (poll_batch.ts), the poll answers kept between polls
+// (polled_terminals.ts) and the notices of changed terminals between instances
+// (terminal_changes.ts). It owns the terminals, commands and pins tables and imports only from
+// storage/ and guard/.
+//
+// This registry holds the pairing PINs and the paired terminals: their tokens, what they last
+// reported, the merchant's settings for each and the queue of remote commands waiting for them.
 
 export const PIN_LIFETIME_MS = 10 * 60_000;
 export const ONLINE_WINDOW_MS = 15_000;
@@ -39,11 +45,6 @@ export interface TerminalView {
   active: boolean;
   pending_commands: string[];
 }
-
-/** What a request of a terminal needs to know of it: read on every status poll, so no more. */
-export type PolledTerminal = Pick<TerminalRow, 'id' | 'active' | 'allow_exit' | 'last_seen'> & {
-  pending_command: string | null;
-};
 
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();

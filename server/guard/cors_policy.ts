@@ -1,6 +1,5 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { TERMINAL_HEADERS } from '../terminal/terminal_api.ts';
 
 // Terminal pages may be served from anywhere (a WebView's own assets, another host), so what
 // terminals use answers every origin; nothing there rides on cookies. The merchant console is
@@ -16,20 +15,19 @@ declare module 'fastify' {
   }
 }
 
-const FOR_TERMINALS: FastifyCorsOptions = {
-  origin: true,
-  methods: ['GET', 'POST', 'OPTIONS'],
-  allowedHeaders: TERMINAL_HEADERS,
-  maxAge: 600,
-};
-
 /** The route config of a download: it shows progress and resumes from what these tell. */
 export const DOWNLOAD_CORS = {
   cors: { exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'] },
 };
 
-export async function installCors(app: FastifyInstance): Promise<void> {
-  await app.register(cors, FOR_TERMINALS);
+/** Every origin may send what terminals send: `terminalHeaders`, the headers of their requests. */
+export async function installCors(app: FastifyInstance, terminalHeaders: string[]): Promise<void> {
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: terminalHeaders,
+    maxAge: 600,
+  });
 }
 
 /**

@@ -1,5 +1,27 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+// The secrets of the door: the credentials that terminals and the console present, how a
+// presented one is matched, and the tokens and PINs handed out, of which only hashes are kept.
+
+export interface Credentials {
+  appId: string;
+  serverKey: string;
+  restApiKey: string;
+  consoleToken: string;
+  /** Keys the stored PIN hashes; unlike the app's three it never leaves the server. */
+  pinKey: string;
+}
+
+export function generateCredentials(): Credentials {
+  return {
+    appId: String(randomInt(100_000_000, 1_000_000_000)),
+    serverKey: randomBytes(48).toString('base64'),
+    restApiKey: 'kpad_' + randomBytes(20).toString('hex'),
+    consoleToken: randomBytes(24).toString('base64url'),
+    pinKey: randomBytes(32).toString('base64url'),
+  };
+}
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /**

@@ -17,8 +17,14 @@ import { MIGRATIONS, type Engine } from './migrations.ts';
 import { makePrivateDirIfMissing, makePrivateFiles, onDataPlace } from './private_files.ts';
 import { serverLog } from '../guard/log.ts';
 
-// The one data layer of the server: the same Kysely queries run on the embedded SQLite file or on
-// PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share one database.
+// Storage, the room above the guard: the database on either engine, its migrations, the private
+// files of the data folder, small named settings, notices every instance hears, and the counters
+// the instances share (failed attempts, rate windows). Every table is declared here; each room
+// above owns its own tables' queries. It imports only from guard/.
+//
+// This file is the one data layer of the server: the same Kysely queries run on the embedded
+// SQLite file or on PostgreSQL (`DATABASE_URL=postgres://…`), where any number of instances share
+// one database.
 
 export type { Engine };
 

@@ -1,4 +1,4 @@
-import { generateCredentials, type Credentials } from '../config.ts';
+import { generateCredentials, type Credentials } from '../guard/secrets.ts';
 import { serialiseOn, type Db } from './db.ts';
 
 // Small named values kept in the database: the merchant's names, the offered build, the loaded

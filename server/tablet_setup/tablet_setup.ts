@@ -6,6 +6,10 @@ import { DEMO_PACKAGE, locateDownload } from './downloads.ts';
 import type { LatestBuild } from '../storage/settings.ts';
 import { API_URL } from '../terminal/terminal_api.ts';
 
+// The tablet setup room: the downloads a tablet fetches (downloads.ts, and a shipped downloads/
+// folder when there is one), the APK's signing certificate (apk_signing_certificate.ts) and the
+// setup code's contents. It imports terminal/ (the protocol's address), storage/ and guard/.
+//
 // What Android's QR-code setup of a device owner needs to hear from this server: where to
 // download the app, the checksum of the certificate it must be signed with, and the extras the
 // app reads when setup ends (the server to use and a pairing PIN). The console's page adds the

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import type { Credentials } from '../config.ts';
+import type { Credentials } from '../guard/secrets.ts';
 import { API_URL } from './terminal_api.ts';
 
 // The keypad app itself: its deployment config and the built files.

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { addressKey } from '../guard/client_address.ts';
-import type { Credentials } from '../config.ts';
+import type { Credentials } from '../guard/secrets.ts';
 import { checkDraft, IDEMPOTENCY_KEY, type DraftRules } from '../drafts/draft_rules.ts';
 import type { DraftLog } from '../drafts/drafts.ts';
 import { endpointOf } from './endpoint_query.ts';
@@ -14,8 +14,13 @@ import { secretMatcher } from '../guard/secrets.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import type { Db } from '../storage/db.ts';
 import type { DeviceReport } from '../fleet/poll_batch.ts';
-import type { PolledTerminal, TerminalRegistry } from '../fleet/terminals.ts';
+import type { PolledTerminal } from '../fleet/polled_terminals.ts';
+import type { TerminalRegistry } from '../fleet/terminals.ts';
 
+// The terminal room: what a terminal talks to — the protocol's routes, and the keypad app's own
+// files with its deployment config (app_assets.ts). Its routes hold schemas and handlers, never
+// SQL; it imports the fleet, drafts, catalogue, storage and guard rooms below it.
+//
 // `/api/index.php?endpoint=NAME`: the one URL every terminal request goes to, one route per
 // endpoint told apart by the query. The texts of "message" are read by a customer or a merchant
 // at a shop counter.

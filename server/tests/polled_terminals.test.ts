@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../storage/db.ts';
-import { KEPT_FOR_MS, PolledTerminals } from '../fleet/polled_terminals.ts';
+import { KEPT_FOR_MS, PolledTerminals, type PolledTerminal } from '../fleet/polled_terminals.ts';
+import { TerminalRegistry } from '../fleet/terminals.ts';
 import { testDatabase } from './test_fixture.ts';
-import { TerminalRegistry, type PolledTerminal } from '../fleet/terminals.ts';
 
 const terminal = (id: number): PolledTerminal => ({
   id,

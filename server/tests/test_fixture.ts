@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type KirmaServer } from '../app.ts';
-import type { Credentials } from '../config.ts';
+import type { Credentials } from '../guard/secrets.ts';
 import type { Engine } from '../storage/db.ts';
 
+// The server's tests that drive the whole of it stand here, above the rooms, with their fixtures;
+// a room's own unit tests sit beside the module they test.
+//
 // A server on a fresh (or given) database with known credentials and a hand-moved clock, and
 // the terminal's side of the conversation. The server suite runs once on SQLite and, given
 // KIRMA_TEST_DATABASE_URL (a PostgreSQL role that may create databases), once on PostgreSQL.

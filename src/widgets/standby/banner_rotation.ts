@@ -1,4 +1,4 @@
-import { bannerDisplaySeconds } from './standby_format.ts';
+import { bannerDisplaySeconds } from './banner_record.ts';
 
 /**
  * Steps through the banners, each staying for its own display time. The list is read afresh

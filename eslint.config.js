@@ -16,11 +16,13 @@ const SERVER_ROOMS = [
   'guard',
   'storage',
   'catalogue',
+  'merchants',
   'drafts',
   'fleet',
   'terminal',
   'tablet_setup',
   'console',
+  'operator',
 ];
 
 const importedFolder = (name, message) => ({ regex: `^(\\.\\./)+${name}/`, message });

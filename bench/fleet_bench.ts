@@ -144,7 +144,7 @@ async function pairFleet(url: string, credentials: Credentials, count: number): 
   const pairOne = async (i: number) => {
     const pinAnswer = await fetch(`${url}/merchant/api/pins`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${credentials.consoleToken}` },
+      headers: { Authorization: `Bearer ${credentials.operatorToken}` },
     });
     const { pin } = (await pinAnswer.json()) as { pin: string };
     const paired = await fetch(`${url}/api/index.php?endpoint=pair_keypad_terminal`, {
@@ -278,7 +278,7 @@ async function measureRow(
     const merchantConsole = consoleOpen
       ? openConsole(
           instance.url,
-          credentials.consoleToken,
+          credentials.operatorToken,
           target.build === 'before' ? undefined : CONSOLE_PAGE_SIZE,
         )
       : undefined;

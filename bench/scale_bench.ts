@@ -47,6 +47,16 @@ const INSTANCE_SCRIPT = fileURLToPath(new URL('./server_instance.ts', import.met
 async function seedTerminals(storage: Storage, count: number): Promise<string[]> {
   const tokens: string[] = [];
   const now = Date.now();
+  const { id: merchantId } = await storage.db
+    .insertInto('merchants')
+    .values({
+      shop_name: 'Bench Shop',
+      full_name: 'Bench Owner',
+      phone_number: '0770000000',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (let from = 0; from < count; from += SEED_BATCH) {
     const rows = [];
     for (let i = from; i < Math.min(count, from + SEED_BATCH); i++) {
@@ -54,6 +64,7 @@ async function seedTerminals(storage: Storage, count: number): Promise<string[]>
       tokens.push(token);
       rows.push({
         device_id: `bench-device-${i}`,
+        merchant_id: merchantId,
         token_hash: tokenHash(token),
         device_name: 'Bench Tab',
         platform: 'android',

@@ -105,7 +105,7 @@ async function measureRow(
   try {
     const tokens: string[] = [];
     for (let i = 0; i < terminals; i++) {
-      const { pin } = await server.terminals.createPin();
+      const { pin } = await server.terminals.createPin(server.firstMerchant.id);
       const paired = await server.terminals.pair(pin, `bench-device-${i}`, {
         device_name: 'Bench Tab',
         platform: 'android',
@@ -113,7 +113,7 @@ async function measureRow(
       tokens.push(paired!.token);
     }
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const closeConsole = consoleOpen ? openConsole(url, server.credentials.consoleToken) : undefined;
+    const closeConsole = consoleOpen ? openConsole(url, server.credentials.operatorToken) : undefined;
     const polls = await loadFromWorker({
       url: url + STATUS_PATH,
       connections,

@@ -18,7 +18,7 @@ export function credentialEnv(credentials: Credentials): Record<string, string> 
     KIRMA_APP_ID: credentials.appId,
     KIRMA_SERVER_KEY: credentials.serverKey,
     KIRMA_REST_API_KEY: credentials.restApiKey,
-    KIRMA_CONSOLE_TOKEN: credentials.consoleToken,
+    KIRMA_CONSOLE_TOKEN: credentials.operatorToken,
     KIRMA_PIN_KEY: credentials.pinKey,
   };
 }

@@ -25,7 +25,7 @@ const CREDENTIALS = {
   appId: '1',
   serverKey: 'setup-check-server-key',
   restApiKey: 'setup-check-rest-key',
-  consoleToken: 'setup-check-console-token',
+  operatorToken: 'setup-check-console-token',
   pinKey: 'setup-check-pin-key',
 };
 
@@ -78,7 +78,7 @@ export async function tabletSetupChecks(
       const page = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
       page.on('pageerror', (e) => pageErrors.push(e.message));
       page.on('console', (m) => void (m.type() === 'error' && pageErrors.push(m.text())));
-      await page.goto(`${origin}/merchant/?token=${CREDENTIALS.consoleToken}`);
+      await page.goto(`${origin}/merchant/?token=${CREDENTIALS.operatorToken}`);
       await page.fill('#wifi-ssid', WIFI.ssid);
       await page.selectOption('#wifi-security', 'WPA');
       await page.fill('#wifi-password', WIFI.password);

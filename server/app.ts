@@ -10,8 +10,11 @@ import { networkOrigin, publicOrigin } from './guard/public_origin.ts';
 import type { Credentials } from './guard/secrets.ts';
 import { openStorage, type Db, type Storage } from './storage/db.ts';
 import { SettingsStore } from './storage/settings.ts';
-import { Catalogue, DEFAULT_SEED_PATH } from './catalogue/catalogue.ts';
+import { Catalogue, DEFAULT_SEED_PATH, parseSeed } from './catalogue/catalogue.ts';
 import { loadCatalogueFile, watchCatalogueFile } from './catalogue/catalogue_file.ts';
+import { MerchantAccounts } from './merchants/merchants.ts';
+import { PASSWORD_COST, type PasswordCost } from './merchants/passwords.ts';
+import { SessionStore } from './merchants/sessions.ts';
 import { DEFAULT_DRAFT_RULES } from './drafts/draft_rules.ts';
 import { DraftLog } from './drafts/drafts.ts';
 import { IdempotentAnswers } from './drafts/idempotent_answers.ts';
@@ -21,6 +24,8 @@ import { appAssets } from './terminal/app_assets.ts';
 import { TERMINAL_HEADERS, terminalApi } from './terminal/terminal_api.ts';
 import { downloadDirs, downloads } from './tablet_setup/downloads.ts';
 import { merchantConsole } from './console/merchant_console.ts';
+import { operatorApi } from './operator/operator_api.ts';
+import { readFile } from 'node:fs/promises';
 
 // Builds the whole server on one Fastify instance without listening, so tests can inject
 // requests and the entry point can listen. The rooms below are wired here, lowest first: each
@@ -34,6 +39,8 @@ export interface AppOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Where its log lines go; the process's own logger by default. */
   log?: Logger;
+  /** What hashing a password costs; tests spend less than a real server. */
+  passwordCost?: PasswordCost;
 }
 
 export interface KirmaServer {
@@ -45,6 +52,10 @@ export interface KirmaServer {
   drafts: DraftLog;
   settings: SettingsStore;
   changes: TerminalChanges;
+  merchants: MerchantAccounts;
+  sessions: SessionStore;
+  /** The server's first merchant, and whether this start made it. */
+  firstMerchant: { id: number; made: boolean };
   /** Reads the catalogue file again (as on SIGHUP); false when nothing changed or it is broken. */
   reloadCatalogue(): Promise<boolean>;
 }
@@ -65,11 +76,19 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const log = options.log ?? serverLog;
   const seedPath = options.seedPath ?? DEFAULT_SEED_PATH;
   const changes = new TerminalChanges(storage, now);
+  const sessions = new SessionStore(storage, now);
+  const merchants = new MerchantAccounts(storage, now, sessions, options.passwordCost ?? PASSWORD_COST);
+  let firstMerchant: KirmaServer['firstMerchant'];
   try {
     credentials = await settings.completeCredentials(config.credentials);
     await loadCatalogueFile(catalogue, seedPath);
+    firstMerchant = await merchants.ensureFirst(
+      parseSeed(await readFile(seedPath, 'utf8')).merchant,
+      settings,
+    );
     await drafts.start();
     await changes.start();
+    await sessions.start();
   } catch (error) {
     await storage.close();
     throw error;
@@ -88,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     catalogueFile.close();
     drafts.stop();
     changes.stop();
+    sessions.stop();
     await terminals.stopFlushing();
     await storage.close();
   });
@@ -107,13 +127,25 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     now,
   });
   await app.register(merchantConsole, {
-    consoleToken: credentials.consoleToken,
     terminals,
     drafts,
     settings,
     changes,
+    merchants,
+    sessions,
+    db,
+    now,
+    secureCookies: config.publicUrl.startsWith('https:'),
     networkOrigin: networkOrigin(originSettings),
     downloadDirs: dirs,
+  });
+  await app.register(operatorApi, {
+    operatorToken: credentials.operatorToken,
+    merchants,
+    terminals,
+    drafts,
+    settings,
+    publicOrigin: publicOrigin(originSettings),
   });
   await app.register(downloads, { dirs });
   await app.register(fastifyStatic, {
@@ -133,6 +165,9 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     drafts,
     settings,
     changes,
+    merchants,
+    sessions,
+    firstMerchant,
     reloadCatalogue: catalogueFile.reload,
   };
 }

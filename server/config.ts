@@ -1,12 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { generateCredentials, type Credentials } from './guard/secrets.ts';
+import { generateCredentials, storedCredentials, type Credentials } from './guard/secrets.ts';
 import { isPostgresUrl } from './storage/db.ts';
 import { makePrivateDir, onDataPlace } from './storage/private_files.ts';
 
 // Where the server listens, where it keeps its data, and the secrets the terminals and the
-// merchant console present. Secrets come from the environment, else from the data dir's
+// operator present. Secrets come from the environment, else from the data dir's
 // credentials file, else they are generated once and written there. On PostgreSQL the instances
 // share no data dir: secrets not in the environment are kept in the database instead (see
 // `SettingsStore.completeCredentials`).
@@ -33,30 +33,26 @@ export interface ServerConfig {
   maxDraftAmount?: number;
 }
 
-const CREDENTIAL_ENV: Record<keyof Credentials, string> = {
-  appId: 'KIRMA_APP_ID',
-  serverKey: 'KIRMA_SERVER_KEY',
-  restApiKey: 'KIRMA_REST_API_KEY',
-  consoleToken: 'KIRMA_CONSOLE_TOKEN',
-  pinKey: 'KIRMA_PIN_KEY',
+/** Each credential's variables, the first set one taken: a renamed one's old name is still read. */
+const CREDENTIAL_ENV: Record<keyof Credentials, string[]> = {
+  appId: ['KIRMA_APP_ID'],
+  serverKey: ['KIRMA_SERVER_KEY'],
+  restApiKey: ['KIRMA_REST_API_KEY'],
+  operatorToken: ['KIRMA_OPERATOR_TOKEN', 'KIRMA_CONSOLE_TOKEN'],
+  pinKey: ['KIRMA_PIN_KEY'],
 };
 
 function readCredentialsFile(path: string): Partial<Credentials> {
   if (!existsSync(path)) return {};
   const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null) throw new Error(`${path} does not hold a JSON object`);
-  const out: Partial<Credentials> = {};
-  for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) {
-    const value = (parsed as Record<string, unknown>)[key];
-    if (typeof value === 'string' && value !== '') out[key] = value;
-  }
-  return out;
+  return storedCredentials(parsed);
 }
 
 function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Credentials> {
   const out: Partial<Credentials> = {};
   for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) {
-    const value = env[CREDENTIAL_ENV[key]];
+    const value = CREDENTIAL_ENV[key].map((name) => env[name]).find(Boolean);
     if (value) out[key] = value;
   }
   return out;

@@ -3,10 +3,11 @@ import { buildApp } from './app.ts';
 import { CatalogueFileError } from './catalogue/catalogue_file.ts';
 import { loadConfig } from './config.ts';
 import { serverLog } from './guard/log.ts';
+import { invitationUrl } from './console/console_session.ts';
 import { DataPlaceError } from './storage/private_files.ts';
 
-// Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the console are
-// and a fresh pairing PIN, then serves until SIGINT or SIGTERM; SIGHUP reloads the catalogue file.
+// Entry point: `node --import tsx server/main.ts`. Prints where the keypad and the first merchant's
+// console are, a fresh pairing PIN and the operator's token, then serves until SIGINT or SIGTERM; SIGHUP reloads the catalogue file.
 
 /** A start-up fault that says all in one line (a broken catalogue file, an unusable data folder) stops the server with that line. */
 function cannotStart(error: unknown): never {
@@ -43,16 +44,27 @@ const lanAddresses = anyAddress
       .filter((a) => a.family === 'IPv4' && !a.internal)
       .map((a) => `http://${a.address}:${config.port}/`)
   : [];
-const { pin, expiresAt } = await server.terminals.createPin();
-const minutes = Math.round((expiresAt - Date.now()) / 60_000);
+const origin = config.publicUrl || base;
+const first = (await server.merchants.byId(server.firstMerchant.id))!;
+// The first merchant's console opens by a one-time link until a password is set; then they sign in.
+const consoleLine = first.signs_in
+  ? `${origin}/merchant/  (${first.shop_name} signs in with ${first.phone_number ?? 'their phone number'})`
+  : `${invitationUrl(origin, (await server.merchants.invite(first.id))!)}  (one-time link for ${first.shop_name}: set a password)`;
+const pinLine = first.disabled
+  ? `none: ${first.shop_name} is disabled`
+  : await server.terminals.createPin(first.id).then(({ pin, expiresAt }) => {
+      const minutes = Math.round((expiresAt - Date.now()) / 60_000);
+      return `${pin}  (single use, valid for ${minutes} minutes, pairs to ${first.shop_name})`;
+    });
 console.log(
   [
     '',
     'Kirma Keypad reference server is running.',
     `  Keypad:            ${base}/`,
     ...lanAddresses.map((url) => `    on the network:  ${url}`),
-    `  Merchant console:  ${base}/merchant/?token=${encodeURIComponent(server.credentials.consoleToken)}`,
-    `  Pairing PIN:       ${pin}  (single use, valid for ${minutes} minutes)`,
+    `  Merchant console:  ${consoleLine}`,
+    `  Pairing PIN:       ${pinLine}`,
+    `  Operator token:    ${server.credentials.operatorToken}  (Bearer, for /operator/api and npm run operator)`,
     `  Database:          ${config.databaseUrl ? redactedUrl(config.databaseUrl) : config.dbPath}`,
     '',
   ].join('\n'),

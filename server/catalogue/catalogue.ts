@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { serialiseOn, type Db } from '../storage/db.ts';
-import type { Merchant, SettingsStore } from '../storage/settings.ts';
+import type { SettingsStore } from '../storage/settings.ts';
 
 // The catalogue room: what the terminals offer — categories, providers, packages and banners —
 // with its seed file (seed/), the pictures served under /media (media/) and the file's reload. It
@@ -11,8 +11,15 @@ import type { Merchant, SettingsStore } from '../storage/settings.ts';
 
 type JsonRecord = Record<string, unknown>;
 
+/** The seed's shop: the names the server's first merchant is made with. */
+export interface ShopNames {
+  shop_name: string;
+  full_name: string;
+  phone_number: string;
+}
+
 export interface CatalogueSeed {
-  merchant: Merchant;
+  merchant: ShopNames;
   categories: JsonRecord[];
   providers: JsonRecord[];
   packages: JsonRecord[];
@@ -99,7 +106,6 @@ export class Catalogue {
     const fingerprint = createHash('sha256').update(text).digest('hex');
     const loaded = (db: Db) => this.settings.getJson<string | null>('seed_sha256', null, db);
     // Another instance may have loaded this very file already.
-    this.settings.forgetMerchant();
     if ((await loaded(this.db)) === fingerprint) return false;
     const seed = parseSeed(text);
     return this.db.transaction().execute(async (trx) => {
@@ -133,7 +139,6 @@ export class Catalogue {
         })),
       );
       await fill('banners', plain(seed.banners));
-      await this.settings.setJson('merchant', seed.merchant, trx);
       await this.settings.setJson('seed_sha256', fingerprint, trx);
       return true;
     });

@@ -2,19 +2,22 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { DraftLog } from '../drafts/drafts.ts';
 import { ApiError } from '../guard/http_errors.ts';
-import { secretMatcher } from '../guard/secrets.ts';
-import type { LatestBuild, SettingsStore } from '../storage/settings.ts';
+import type { SessionStore } from '../merchants/sessions.ts';
+import type { SettingsStore } from '../storage/settings.ts';
+import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
 import { downloadUrl, publishedApk, setupExtras } from '../tablet_setup/tablet_setup.ts';
 import type { TerminalChanges } from '../fleet/terminal_changes.ts';
 import type { TerminalRegistry, TerminalRow } from '../fleet/terminals.ts';
 
-// The merchant console's JSON API under /merchant/api, opened with the console token.
+// The merchant console's JSON API under /merchant/api: the signed-in merchant's own PINs, setup
+// codes, terminals, commands and drafts, and nobody else's. Another merchant's id answers as an id
+// that does not exist, and a live stream carries the merchant's own events alone.
 
 export const REMOTE_COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'] as const;
 
 export interface ConsoleApiOptions {
-  consoleToken: string;
   terminals: TerminalRegistry;
+  sessions: SessionStore;
   drafts: DraftLog;
   settings: SettingsStore;
   changes: TerminalChanges;
@@ -31,97 +34,32 @@ export const NO_NETWORK_ADDRESS =
 const PIN_SCHEMA = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 const HEARTBEAT_MS = 15_000;
 const CHANGE_BATCH_MS = 100;
-/** The most rows one page of terminals or drafts holds. */
-export const MAX_PAGE = 500;
-
-const pageQuery = (cursor: string) =>
-  ({
-    type: 'object',
-    properties: {
-      [cursor]: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-    },
-  }) as const;
-
-const pageSize = (limit: string | undefined) => Math.min(Number(limit ?? MAX_PAGE) || MAX_PAGE, MAX_PAGE);
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
-
-const text = { type: 'string', maxLength: 2000 } as const;
-const latestBuildBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'build_number',
-    'version_name',
-    'update_type',
-    'is_force',
-    'release_notes',
-    'update_url',
-    'url_arm64',
-    'url_armv7',
-    'url_x86_64',
-    'url_universal',
-  ],
-  properties: {
-    build_number: { type: 'integer', minimum: 0 },
-    version_name: text,
-    update_type: text,
-    is_force: { type: 'boolean' },
-    release_notes: text,
-    update_url: text,
-    url_arm64: text,
-    url_armv7: text,
-    url_x86_64: text,
-    url_universal: text,
-    sha256: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
-  },
-} as const;
-
-function presentedToken(request: FastifyRequest, allowQuery: boolean): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (match) return match[1];
-  const query = request.query as Record<string, unknown>;
-  return allowQuery && typeof query.token === 'string' ? query.token : undefined;
-}
+/** The signed-in merchant; the console's guard has made sure there is one. */
+const merchantOf = (request: FastifyRequest) => request.merchantSession!.merchantId;
 
 export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, deps) => {
   const { terminals, drafts, settings } = deps;
   const streams = new Set<ServerResponse>();
-  const consoleTokenMatches = secretMatcher(deps.consoleToken);
 
   const terminalOr404 = async (request: FastifyRequest): Promise<TerminalRow> => {
     const { id } = request.params as { id: string };
-    const row = await terminals.byId(Number(id));
+    const row = await terminals.byId(Number(id), merchantOf(request));
     if (!row) throw new ApiError(404, 'No such terminal');
     return row;
   };
-  const terminalAnswer = async (id: number) => ({
-    terminal: await terminals.view((await terminals.byId(id))!),
+  const terminalAnswer = async (row: TerminalRow) => ({
+    terminal: await terminals.view((await terminals.byId(row.id, row.merchant_id))!),
   });
 
-  api.addHook('onRequest', async (request) => {
-    // EventSource cannot set headers, so only the live stream takes the token from the query.
-    const isStream = request.routeOptions.url === '/merchant/api/drafts/stream';
-    if (!consoleTokenMatches(presentedToken(request, isStream))) {
-      throw new ApiError(401, 'Open the console with the link printed when the server started.');
-    }
-  });
-
-  api.get('/merchant/api/pins', async () => ({
-    pins: (await terminals.activePins()).map((p) => ({
+  api.get('/merchant/api/pins', async (request) => ({
+    pins: (await terminals.activePins(merchantOf(request))).map((p) => ({
       created_at: new Date(p.createdAt).toISOString(),
       expires_at: new Date(p.expiresAt).toISOString(),
     })),
   }));
 
-  api.post('/merchant/api/pins', async (_request, reply) => {
-    const { pin, expiresAt } = await terminals.createPin();
+  api.post('/merchant/api/pins', async (request, reply) => {
+    const { pin, expiresAt } = await terminals.createPin(merchantOf(request));
     return reply.code(201).send({ pin, expires_at: new Date(expiresAt).toISOString() });
   });
 
@@ -164,8 +102,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       const setup = await tabletSetup(request);
       if ('problem' in setup) throw new ApiError(409, setup.problem);
       const { replaces } = request.body as { replaces?: string };
-      if (replaces !== undefined) await terminals.revokePin(replaces);
-      const { pin, expiresAt } = await terminals.createPin();
+      if (replaces !== undefined) await terminals.revokePin(merchantOf(request), replaces);
+      const { pin, expiresAt } = await terminals.createPin(merchantOf(request));
       return reply.code(201).send({
         pin,
         expires_at: new Date(expiresAt).toISOString(),
@@ -187,14 +125,14 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       },
     },
     async (request) => {
-      await terminals.revokePin((request.body as { pin: string }).pin);
+      await terminals.revokePin(merchantOf(request), (request.body as { pin: string }).pin);
       return { revoked: true };
     },
   );
 
   api.get('/merchant/api/terminals', { schema: { querystring: pageQuery('after') } }, async (request) => {
     const { after, limit } = request.query as { after?: string; limit?: string };
-    const page = await terminals.page(Number(after ?? 0), pageSize(limit));
+    const page = await terminals.page(merchantOf(request), Number(after ?? 0), pageSize(limit));
     return { terminals: page.terminals, next_after: page.nextAfter };
   });
 
@@ -212,8 +150,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
     },
     async (request) => {
       const row = await terminalOr404(request);
-      await terminals.setAllowExit(row.id, (request.body as { allow_exit: boolean }).allow_exit);
-      return terminalAnswer(row.id);
+      await terminals.setAllowExit(row, (request.body as { allow_exit: boolean }).allow_exit);
+      return terminalAnswer(row);
     },
   );
 
@@ -237,21 +175,25 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
         throw new ApiError(400, `Unknown command; use one of ${REMOTE_COMMANDS.join(', ')}.`);
       }
       if (row.active !== 1) throw new ApiError(409, 'This terminal is unlinked.');
-      if (!(await terminals.queueCommand(row.id, command)))
+      if (!(await terminals.queueCommand(row, command)))
         throw new ApiError(429, 'Too many commands are waiting for this terminal.');
-      return reply.code(201).send(await terminalAnswer(row.id));
+      return reply.code(201).send(await terminalAnswer(row));
     },
   );
 
   api.post('/merchant/api/terminals/:id/unlink', { schema: { params: idParams } }, async (request) => {
     const row = await terminalOr404(request);
-    await terminals.unlink(row.id);
-    return terminalAnswer(row.id);
+    await terminals.unlink(row);
+    return terminalAnswer(row);
   });
 
   api.get('/merchant/api/drafts', { schema: { querystring: pageQuery('before') } }, async (request) => {
     const { before, limit } = request.query as { before?: string; limit?: string };
-    const page = await drafts.page(before === undefined ? undefined : Number(before), pageSize(limit));
+    const page = await drafts.page(
+      merchantOf(request),
+      before === undefined ? undefined : Number(before),
+      pageSize(limit),
+    );
     return { drafts: page.drafts, next_before: page.nextBefore };
   });
 
@@ -268,7 +210,9 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       'X-Accel-Buffering': 'no',
     });
     res.write('retry: 3000\n\n');
-    const unsubscribeDrafts = drafts.subscribe((draft) =>
+    const session = request.merchantSession!;
+    const merchantId = session.merchantId;
+    const unsubscribeDrafts = drafts.subscribe(merchantId, (draft) =>
       res.write(`event: draft\ndata: ${JSON.stringify(draft)}\n\n`),
     );
     // Changes that come together are read together: one pair of queries per batch.
@@ -278,10 +222,10 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       batch = undefined;
       const ids = [...changed];
       changed.clear();
-      for (const view of await terminals.views(ids))
+      for (const view of await terminals.views(ids, merchantId))
         res.write(`event: terminal\ndata: ${JSON.stringify(view)}\n\n`);
     };
-    const unsubscribeTerminals = deps.changes.subscribe((ids) => {
+    const unsubscribeTerminals = deps.changes.subscribe(merchantId, (ids) => {
       for (const id of ids) changed.add(id);
       batch ??= setTimeout(
         () =>
@@ -291,23 +235,31 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
         CHANGE_BATCH_MS,
       );
     });
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    // A stream ends with its session: at once when any instance ends it, or at the next beat
+    // for one that idled or aged out (or whose notice was lost).
+    const unsubscribeSessions = deps.sessions.onEnded((ended) => {
+      if ('session' in ended ? ended.session === session.id : ended.merchant === merchantId) res.end();
+    });
+    const heartbeat = setInterval(() => {
+      res.write(': keep-alive\n\n');
+      deps.sessions.check(session.id).then(
+        (live) => live ?? res.end(),
+        (error: unknown) => request.log.error({ err: error }, 'Checking a live session failed'),
+      );
+    }, HEARTBEAT_MS);
     streams.add(res);
     request.raw.on('close', () => {
       clearInterval(heartbeat);
       clearTimeout(batch);
       unsubscribeDrafts();
       unsubscribeTerminals();
+      unsubscribeSessions();
       streams.delete(res);
     });
   });
 
+  // The build on offer is the operator's; the merchant sees it.
   api.get('/merchant/api/latest-build', async () => ({ latest_build: await settings.latestBuild() }));
-
-  api.put('/merchant/api/latest-build', { schema: { body: latestBuildBody } }, async (request) => {
-    await settings.setLatestBuild(request.body as LatestBuild);
-    return { latest_build: await settings.latestBuild() };
-  });
 
   // Live streams never end on their own; shutting down ends them so the listener can close.
   api.addHook('preClose', async () => {

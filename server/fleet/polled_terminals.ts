@@ -1,7 +1,7 @@
 // What the status poll reads of a terminal, kept by its token's hash between the terminal's polls,
 // so most polls are answered without a query (on PostgreSQL, without a round trip to the
 // database). Whatever changes a terminal's answer (a pairing, a command queued or acknowledged,
-// allow-exit, an unlink) is announced to every instance (terminal_changes.ts); the announcement
+// allow-exit, an unlink, its merchant disabled) is announced to every instance (terminal_changes.ts); the announcement
 // drops what was kept of that terminal, on the instance that made the change at once and on the
 // others when its notice arrives. While an instance may be missing notices (its notification
 // connection is down) it keeps nothing, and whatever was kept before is dropped; and nothing is
@@ -16,6 +16,11 @@ export interface PolledTerminal {
   allow_exit: number;
   last_seen: number | null;
   pending_command: string | null;
+  merchant_id: number;
+  /** Its merchant's names, which its status answers carry. */
+  shop_name: string;
+  full_name: string;
+  phone_number: string | null;
 }
 
 interface Kept {

@@ -3,10 +3,17 @@ import { ONLINE_WINDOW_MS } from './terminals.ts';
 import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 
-// Which terminals changed, for the console's live view: announced by whichever instance made the
-// change and heard by every instance, so a console re-reads a few rows instead of the whole list.
+// Which terminals changed, and whose they are, for the consoles' live views: announced by
+// whichever instance made the change and heard by every instance, so a merchant's console
+// re-reads a few of its own rows instead of the whole list, and hears nothing of other merchants'.
 // A terminal going quiet changes nothing in the database; while a console listens, a sweep finds
 // the ones that dropped out of the online window since the last look.
+
+/** A terminal that changed, and the merchant it belongs to. */
+export interface TerminalChange {
+  id: number;
+  merchant_id: number;
+}
 
 const CHANNEL = 'kirma_terminals';
 export const OFFLINE_SWEEP_MS = 5_000;
@@ -14,7 +21,7 @@ export const OFFLINE_SWEEP_MS = 5_000;
 export class TerminalChanges {
   private readonly storage: Storage;
   private readonly now: () => number;
-  private readonly channel: InstanceChannel<number[]>;
+  private readonly channel: InstanceChannel<TerminalChange[]>;
   private sweepTimer: NodeJS.Timeout | undefined;
   private sweptUpTo = 0;
   private consoles = 0;
@@ -36,23 +43,26 @@ export class TerminalChanges {
   }
 
   /** Tells every instance's consoles that these terminals changed; a lost notice is only a stale row. */
-  announce(ids: number[]): void {
+  announce(changes: TerminalChange[]): void {
     this.channel
-      .publish(ids)
+      .publish(changes)
       .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a terminal change failed'));
   }
 
   /** Calls `listener` with the ids of terminals that any instance changed from now on. */
   heard(listener: (ids: number[]) => void): () => void {
-    return this.channel.subscribe(listener);
+    return this.channel.subscribe((changes) => listener(changes.map((change) => change.id)));
   }
 
   /**
-   * For a console's live view: calls `listener` with the ids of terminals that changed from now
-   * on, those gone quiet among them; returns the unsubscribe.
+   * For a merchant's live view: calls `listener` with the ids of the merchant's terminals that
+   * changed from now on, those gone quiet among them; returns the unsubscribe.
    */
-  subscribe(listener: (ids: number[]) => void): () => void {
-    const unsubscribe = this.channel.subscribe(listener);
+  subscribe(merchantId: number, listener: (ids: number[]) => void): () => void {
+    const unsubscribe = this.channel.subscribe((changes) => {
+      const ids = changes.filter((change) => change.merchant_id === merchantId).map((change) => change.id);
+      if (ids.length > 0) listener(ids);
+    });
     if (this.consoles++ === 0) {
       this.sweptUpTo = this.now() - ONLINE_WINDOW_MS;
       this.sweepTimer = setInterval(() => void this.sweep().catch(() => undefined), OFFLINE_SWEEP_MS);
@@ -72,12 +82,12 @@ export class TerminalChanges {
     const upTo = this.now() - ONLINE_WINDOW_MS;
     const rows = await db
       .selectFrom('terminals')
-      .select('id')
+      .select(['id', 'merchant_id'])
       .where('active', '=', 1)
       .where('last_seen', '>', this.sweptUpTo)
       .where('last_seen', '<=', upTo)
       .execute();
     this.sweptUpTo = upTo;
-    if (rows.length > 0) this.channel.deliver(rows.map((r) => r.id));
+    if (rows.length > 0) this.channel.deliver(rows);
   }
 }

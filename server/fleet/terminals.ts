@@ -2,6 +2,7 @@ import type { CompiledStatement, Db, Storage } from '../storage/db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
 import { PolledTerminals, type PolledTerminal } from './polled_terminals.ts';
+import type { TerminalChange } from './terminal_changes.ts';
 
 // The fleet room: the paired terminals and the PINs that pair them, their remote commands, the
 // status polls written in batches (poll_batch.ts), the poll answers kept between polls
@@ -28,7 +29,11 @@ export interface TerminalRow {
   active: number;
   paired_at: number;
   last_seen: number | null;
+  merchant_id: number;
 }
+
+/** The names of the merchant a terminal belongs to, as its answers carry them. */
+export type TerminalMerchant = Pick<PolledTerminal, 'shop_name' | 'full_name' | 'phone_number'>;
 
 export interface TerminalView {
   id: number;
@@ -46,6 +51,22 @@ export interface TerminalView {
   pending_commands: string[];
 }
 
+/** Every column but the token's hash, which never leaves this registry. */
+const TERMINAL_COLUMNS = [
+  'id',
+  'device_id',
+  'device_name',
+  'device_model',
+  'platform',
+  'app_version',
+  'build_number',
+  'allow_exit',
+  'active',
+  'paired_at',
+  'last_seen',
+  'merchant_id',
+] as const;
+
 function sameCommand(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
 }
@@ -57,18 +78,18 @@ export class TerminalRegistry {
   private readonly polls: PollBatch;
   private readonly kept: PolledTerminals;
 
-  private readonly announceToAll: (ids: number[]) => void;
+  private readonly announceToAll: (changes: TerminalChange[]) => void;
   private readonly terminalByTokenHash: CompiledStatement<PolledTerminal>;
 
   /**
-   * `announce` hears the ids of terminals whose view changed (see terminal_changes.ts); what other
+   * `announce` hears the terminals whose view changed (see terminal_changes.ts); what other
    * instances announce comes to `forgetKept`.
    */
   constructor(
     storage: Storage,
     now: () => number,
     pinKey: string,
-    announce: (ids: number[]) => void = () => {},
+    announce: (changes: TerminalChange[]) => void = () => {},
   ) {
     const { db } = storage;
     this.db = db;
@@ -77,10 +98,21 @@ export class TerminalRegistry {
     this.announceToAll = announce;
     this.polls = new PollBatch(storage, now);
     this.kept = new PolledTerminals(now, () => storage.missedNotices());
+    // The merchant's names come along, read from their table: a poll answers them every time.
     this.terminalByTokenHash = storage.compiled((slot) =>
       db
         .selectFrom('terminals')
-        .select(['id', 'active', 'allow_exit', 'last_seen'])
+        .innerJoin('merchants', 'merchants.id', 'terminals.merchant_id')
+        .select([
+          'terminals.id',
+          'terminals.active',
+          'terminals.allow_exit',
+          'terminals.last_seen',
+          'terminals.merchant_id',
+          'merchants.shop_name',
+          'merchants.full_name',
+          'merchants.phone_number',
+        ])
         .select((eb) =>
           eb
             .selectFrom('commands')
@@ -90,11 +122,11 @@ export class TerminalRegistry {
             .limit(1)
             .as('pending_command'),
         )
-        .where('token_hash', '=', slot(0)),
+        .where('terminals.token_hash', '=', slot(0)),
     );
   }
 
-  async createPin(): Promise<{ pin: string; expiresAt: number }> {
+  async createPin(merchantId: number): Promise<{ pin: string; expiresAt: number }> {
     const now = this.now();
     await this.db
       .deleteFrom('pins')
@@ -105,26 +137,36 @@ export class TerminalRegistry {
       const pin = newPin();
       const { numInsertedOrUpdatedRows } = await this.db
         .insertInto('pins')
-        .values({ pin_hash: pinHash(pin, this.pinKey), created_at: now, expires_at: now + PIN_LIFETIME_MS })
+        .values({
+          pin_hash: pinHash(pin, this.pinKey),
+          merchant_id: merchantId,
+          created_at: now,
+          expires_at: now + PIN_LIFETIME_MS,
+        })
         .onConflict((oc) => oc.column('pin_hash').doNothing())
         .executeTakeFirstOrThrow();
       if (numInsertedOrUpdatedRows === 1n) return { pin, expiresAt: now + PIN_LIFETIME_MS };
     }
   }
 
-  /** A PIN that has not paired yet stops working at once (a setup code replaced by a new one). */
-  async revokePin(pin: string): Promise<void> {
+  /**
+   * A PIN of the merchant's that has not paired yet stops working at once (a setup code replaced
+   * by a new one); another merchant's is left as it is.
+   */
+  async revokePin(merchantId: number, pin: string): Promise<void> {
     await this.db
       .deleteFrom('pins')
       .where('pin_hash', '=', pinHash(pin, this.pinKey))
+      .where('merchant_id', '=', merchantId)
       .where('used_at', 'is', null)
       .execute();
   }
 
-  async activePins(): Promise<{ createdAt: number; expiresAt: number }[]> {
+  async activePins(merchantId: number): Promise<{ createdAt: number; expiresAt: number }[]> {
     const rows = await this.db
       .selectFrom('pins')
       .select(['created_at', 'expires_at'])
+      .where('merchant_id', '=', merchantId)
       .where('used_at', 'is', null)
       .where('expires_at', '>', this.now())
       .orderBy('created_at', 'desc')
@@ -133,16 +175,17 @@ export class TerminalRegistry {
   }
 
   /**
-   * Spends the PIN and pairs the device in one transaction, so a PIN pairs at most one device,
-   * whichever instance each attempt reaches. The device id is only the terminal's claim: it brings
-   * back a terminal that was unlinked (with a new token), but one still linked is never taken
-   * over, its token keeps working, and the device pairs as a new terminal instead.
+   * Spends the PIN and pairs the device to the PIN's merchant in one transaction, so a PIN pairs
+   * at most one device, whichever instance each attempt reaches; a disabled merchant's PIN pairs
+   * nothing. The device id is only the terminal's claim: it brings back a terminal of the same
+   * merchant that was unlinked (with a new token), but one still linked is never taken over, its
+   * token keeps working, and the device pairs as a new terminal instead.
    */
   async pair(
     pin: string,
     deviceId: string,
     report: DeviceReport,
-  ): Promise<{ token: string; row: TerminalRow } | undefined> {
+  ): Promise<{ token: string; row: TerminalRow; merchant: TerminalMerchant } | undefined> {
     const paired = await this.db.transaction().execute(async (trx) => {
       const now = this.now();
       const spent = await trx
@@ -151,8 +194,17 @@ export class TerminalRegistry {
         .where('pin_hash', '=', pinHash(pin, this.pinKey))
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
+        .returning('merchant_id')
         .executeTakeFirst();
-      if (spent.numUpdatedRows !== 1n) return undefined;
+      if (!spent) return undefined;
+      // Read from the merchants' own table: a merchant disabled while the PIN lived pairs nothing.
+      const merchant = await trx
+        .selectFrom('merchants')
+        .select(['shop_name', 'full_name', 'phone_number'])
+        .where('id', '=', spent.merchant_id)
+        .where('disabled', '=', 0)
+        .executeTakeFirst();
+      if (!merchant) return undefined;
       const token = newAuthToken();
       const fields = {
         token_hash: tokenHash(token),
@@ -168,16 +220,17 @@ export class TerminalRegistry {
         .selectFrom('terminals')
         .select(['id', 'active'])
         .where('device_id', '=', deviceId)
+        .where('merchant_id', '=', spent.merchant_id)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
       if (earlier?.active !== 0) {
         const row = await trx
           .insertInto('terminals')
-          .values({ device_id: deviceId, ...fields })
+          .values({ device_id: deviceId, merchant_id: spent.merchant_id, ...fields })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { token, row };
+        return { token, row, merchant };
       }
       const row = await trx
         .updateTable('terminals')
@@ -187,9 +240,9 @@ export class TerminalRegistry {
         .executeTakeFirstOrThrow();
       // Commands queued for the earlier pairing are stale now.
       await trx.deleteFrom('commands').where('terminal_id', '=', row.id).execute();
-      return { token, row };
+      return { token, row, merchant };
     });
-    if (paired) this.announce([paired.row.id]);
+    if (paired) this.announce([paired.row]);
     return paired;
   }
 
@@ -219,24 +272,28 @@ export class TerminalRegistry {
     return Math.max(terminal.last_seen ?? 0, this.polls.heardAt(terminal.id));
   }
 
-  private announce(ids: number[]): void {
-    this.kept.forget(ids);
-    this.announceToAll(ids);
+  private announce(terminals: readonly Pick<TerminalRow, 'id' | 'merchant_id'>[]): void {
+    this.kept.forget(terminals.map((t) => t.id));
+    this.announceToAll(terminals.map(({ id, merchant_id }) => ({ id, merchant_id })));
   }
 
-  /** The terminal as stored; its view adds the polls this instance has not saved yet. */
-  byId(id: number): Promise<TerminalRow | undefined> {
-    return this.db.selectFrom('terminals').selectAll().where('id', '=', id).executeTakeFirst();
+  /**
+   * The merchant's terminal as stored; its view adds the polls this instance has not saved yet.
+   * Another merchant's is not found, as if it did not exist.
+   */
+  byId(id: number, merchantId: number): Promise<TerminalRow | undefined> {
+    return this.db
+      .selectFrom('terminals')
+      .select(TERMINAL_COLUMNS)
+      .where('id', '=', id)
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirst();
   }
 
-  /** `seenBefore`: the terminal's last poll as `byToken` found it; a poll after a silence brings it online. */
-  recordPoll(id: number, report: DeviceReport, seenBefore?: number | null): void {
-    if (
-      seenBefore !== undefined &&
-      this.now() - this.lastSeen({ id, last_seen: seenBefore }) > ONLINE_WINDOW_MS
-    )
-      this.announce([id]);
-    this.polls.record(id, report);
+  /** The terminal's poll, as `byToken` found it: a poll after a silence brings it online. */
+  recordPoll(terminal: PolledTerminal, report: DeviceReport): void {
+    if (this.now() - this.lastSeen(terminal) > ONLINE_WINDOW_MS) this.announce([terminal]);
+    this.polls.record(terminal.id, report);
   }
 
   /** Writes the polls recorded so far. */
@@ -255,7 +312,8 @@ export class TerminalRegistry {
   }
 
   /** Removes the head of the queue only when it is the command acknowledged; once, whichever instance asks. */
-  async acknowledge(id: number, command: string): Promise<boolean> {
+  async acknowledge(terminal: PolledTerminal, command: string): Promise<boolean> {
+    const { id } = terminal;
     const head = await this.db
       .selectFrom('commands')
       .select(['id', 'command'])
@@ -269,12 +327,13 @@ export class TerminalRegistry {
       .where('id', '=', head.id)
       .executeTakeFirst();
     if (numDeletedRows !== 1n) return false;
-    this.announce([id]);
+    this.announce([terminal]);
     return true;
   }
 
   /** False when the queue is full: a terminal that stopped polling must not pile up work. */
-  async queueCommand(id: number, command: string): Promise<boolean> {
+  async queueCommand(terminal: TerminalRow, command: string): Promise<boolean> {
+    const { id } = terminal;
     const queued = await this.db.transaction().execute(async (trx) => {
       // Locks the terminal's row, so instances queueing at once count one after the other.
       await trx
@@ -291,39 +350,108 @@ export class TerminalRegistry {
       await trx.insertInto('commands').values({ terminal_id: id, command, created_at: this.now() }).execute();
       return true;
     });
-    if (queued) this.announce([id]);
+    if (queued) this.announce([terminal]);
     return queued;
   }
 
-  async setAllowExit(id: number, allowExit: boolean): Promise<void> {
+  async setAllowExit(terminal: TerminalRow, allowExit: boolean): Promise<void> {
     await this.db
       .updateTable('terminals')
       .set({ allow_exit: allowExit ? 1 : 0 })
-      .where('id', '=', id)
+      .where('id', '=', terminal.id)
       .execute();
-    this.announce([id]);
+    this.announce([terminal]);
   }
 
   /** The merchant unlinks: the token now only learns that the terminal is no longer active. */
-  unlink(id: number): Promise<void> {
-    return this.deactivate(id, false);
+  unlink(terminal: TerminalRow): Promise<void> {
+    return this.deactivate(terminal, false);
   }
 
   /** The terminal unlinks itself: its token stops working altogether. */
-  forget(id: number): Promise<void> {
-    return this.deactivate(id, true);
+  forget(terminal: PolledTerminal): Promise<void> {
+    return this.deactivate(terminal, true);
   }
 
-  private async deactivate(id: number, revokeToken: boolean): Promise<void> {
+  private async deactivate(
+    terminal: Pick<TerminalRow, 'id' | 'merchant_id'>,
+    revokeToken: boolean,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('terminals')
         .set(revokeToken ? { active: 0, token_hash: null } : { active: 0 })
-        .where('id', '=', id)
+        .where('id', '=', terminal.id)
         .execute();
-      await trx.deleteFrom('commands').where('terminal_id', '=', id).execute();
+      await trx.deleteFrom('commands').where('terminal_id', '=', terminal.id).execute();
     });
-    this.announce([id]);
+    this.announce([terminal]);
+  }
+
+  /**
+   * A merchant stops being served: their unused PINs die and every terminal of theirs hears at
+   * its next poll that it is no longer active, as if unlinked. `alongside` runs in the same
+   * transaction (the merchant's own record marked disabled), so neither happens without the other.
+   */
+  async retireMerchant(merchantId: number, alongside: (trx: Db) => Promise<boolean>): Promise<boolean> {
+    const retired = await this.db.transaction().execute(async (trx) => {
+      if (!(await alongside(trx))) return undefined;
+      await trx
+        .deleteFrom('pins')
+        .where('merchant_id', '=', merchantId)
+        .where('used_at', 'is', null)
+        .execute();
+      const terminals = await trx
+        .updateTable('terminals')
+        .set({ active: 0 })
+        .where('merchant_id', '=', merchantId)
+        .where('active', '=', 1)
+        .returning(['id', 'merchant_id'])
+        .execute();
+      await trx
+        .deleteFrom('commands')
+        .where(
+          'terminal_id',
+          'in',
+          trx.selectFrom('terminals').select('id').where('merchant_id', '=', merchantId),
+        )
+        .execute();
+      return terminals;
+    });
+    if (retired === undefined) return false;
+    if (retired.length > 0) this.announce(retired);
+    return true;
+  }
+
+  /** Per merchant: how many terminals are linked, and how many of those are online now. */
+  async countsByMerchant(merchantIds: number[]): Promise<Map<number, { terminals: number; online: number }>> {
+    const counts = new Map<number, { terminals: number; online: number }>();
+    if (merchantIds.length === 0) return counts;
+    const rows = await this.db
+      .selectFrom('terminals')
+      .select([
+        'id',
+        'merchant_id',
+        'active',
+        'last_seen',
+        'device_name',
+        'device_model',
+        'platform',
+        'app_version',
+        'build_number',
+      ])
+      .where('merchant_id', 'in', merchantIds)
+      .where('active', '=', 1)
+      .execute();
+    const now = this.now();
+    for (const row of rows) {
+      const seen = this.polls.applyTo(row).last_seen;
+      const count = counts.get(row.merchant_id) ?? { terminals: 0, online: 0 };
+      count.terminals++;
+      if (seen !== null && now - seen <= ONLINE_WINDOW_MS) count.online++;
+      counts.set(row.merchant_id, count);
+    }
+    return counts;
   }
 
   /** Queued commands in order, of the given terminals. */
@@ -371,11 +499,16 @@ export class TerminalRegistry {
     return view!;
   }
 
-  /** Up to `limit` terminals after the id `after`, in id order, and where the next page starts. */
-  async page(after: number, limit: number): Promise<{ terminals: TerminalView[]; nextAfter: number | null }> {
+  /** Up to `limit` of the merchant's terminals after the id `after`, in id order, and where the next page starts. */
+  async page(
+    merchantId: number,
+    after: number,
+    limit: number,
+  ): Promise<{ terminals: TerminalView[]; nextAfter: number | null }> {
     const rows = await this.db
       .selectFrom('terminals')
-      .selectAll()
+      .select(TERMINAL_COLUMNS)
+      .where('merchant_id', '=', merchantId)
       .where('id', '>', after)
       .orderBy('id')
       .limit(limit + 1)
@@ -387,12 +520,13 @@ export class TerminalRegistry {
     };
   }
 
-  /** The views of these terminals, in id order; ids no longer known are left out. */
-  async views(ids: number[]): Promise<TerminalView[]> {
+  /** The views of these terminals of the merchant's, in id order; ids no longer known are left out. */
+  async views(ids: number[], merchantId: number): Promise<TerminalView[]> {
     if (ids.length === 0) return [];
     const rows = await this.db
       .selectFrom('terminals')
-      .selectAll()
+      .select(TERMINAL_COLUMNS)
+      .where('merchant_id', '=', merchantId)
       .where('id', 'in', ids)
       .orderBy('id')
       .execute();

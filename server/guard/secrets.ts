@@ -7,7 +7,8 @@ export interface Credentials {
   appId: string;
   serverKey: string;
   restApiKey: string;
-  consoleToken: string;
+  /** Opens the operator's API; the console's token once, when one shop was all a server served. */
+  operatorToken: string;
   /** Keys the stored PIN hashes; unlike the app's three it never leaves the server. */
   pinKey: string;
 }
@@ -17,9 +18,26 @@ export function generateCredentials(): Credentials {
     appId: String(randomInt(100_000_000, 1_000_000_000)),
     serverKey: randomBytes(48).toString('base64'),
     restApiKey: 'kpad_' + randomBytes(20).toString('hex'),
-    consoleToken: randomBytes(24).toString('base64url'),
+    operatorToken: randomBytes(24).toString('base64url'),
     pinKey: randomBytes(32).toString('base64url'),
   };
+}
+const CREDENTIAL_KEYS = Object.keys(generateCredentials()) as (keyof Credentials)[];
+
+/** The names credentials were kept under before, in files and in the database: read, never written. */
+const FORMER_NAMES: Partial<Record<keyof Credentials, string>> = { operatorToken: 'consoleToken' };
+
+/** The credentials a stored record holds, under their names of today or of before. */
+export function storedCredentials(record: unknown): Partial<Credentials> {
+  const out: Partial<Credentials> = {};
+  if (typeof record !== 'object' || record === null) return out;
+  const values = record as Record<string, unknown>;
+  for (const key of CREDENTIAL_KEYS) {
+    const former = FORMER_NAMES[key];
+    const value = values[key] ?? (former === undefined ? undefined : values[former]);
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  }
+  return out;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

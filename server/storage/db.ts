@@ -47,9 +47,16 @@ export interface Schema {
     active: Generated<number>;
     paired_at: number;
     last_seen: number | null;
+    merchant_id: number;
   };
   commands: { id: Generated<number>; terminal_id: number; command: string; created_at: number };
-  pins: { pin_hash: string; created_at: number; expires_at: number; used_at: number | null };
+  pins: {
+    pin_hash: string;
+    merchant_id: number;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+  };
   drafts: {
     id: Generated<number>;
     terminal_id: number | null;
@@ -58,6 +65,7 @@ export interface Schema {
     provider: string;
     category: string;
     created_at: number;
+    merchant_id: number;
   };
   attempt_failures: { id: Generated<number>; scope: string; client: string; at: number };
   draft_requests: {
@@ -68,6 +76,20 @@ export interface Schema {
     created_at: number;
   };
   rate_counters: { key: string; window_start: number; count: number };
+  merchants: {
+    id: Generated<number>;
+    shop_name: string;
+    full_name: string;
+    /** The local ten-digit form; null for a shop from before accounts whose number had none. */
+    phone_number: string | null;
+    language: Generated<string>;
+    disabled: Generated<number>;
+    password_hash: string | null;
+    invite_hash: string | null;
+    invite_expires_at: number | null;
+    created_at: number;
+  };
+  sessions: { id_hash: string; merchant_id: number; created_at: number; seen_at: number };
 }
 
 export type Db = Kysely<Schema>;

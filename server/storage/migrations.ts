@@ -166,4 +166,43 @@ export const MIGRATIONS: readonly Migration[] = [
       .execute();
     await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
   },
+
+  // Many merchants on one server. Every PIN, terminal and draft gains the merchant it belongs to;
+  // those made before belong to nobody yet (0), until the server makes its first merchant from
+  // the shop whose names the database held and gives it all of them (merchants/merchants.ts).
+  // Passwords, invitations and sessions are kept only as hashes.
+  async function merchantAccounts(db, engine) {
+    await withId(db.schema.createTable('merchants'), engine)
+      .addColumn('shop_name', 'text', notNull)
+      .addColumn('full_name', 'text', notNull)
+      .addColumn('phone_number', 'text', (c) => c.unique())
+      .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('password_hash', 'text')
+      .addColumn('invite_hash', 'text', (c) => c.unique())
+      .addColumn('invite_expires_at', TIME)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('merchant_id', TIME, (c) => c.notNull().references('merchants.id').onDelete('cascade'))
+      .addColumn('created_at', TIME, notNull)
+      .addColumn('seen_at', TIME, notNull)
+      .execute();
+    await db.schema.createIndex('sessions_merchant').on('sessions').column('merchant_id').execute();
+    for (const table of ['pins', 'terminals', 'drafts']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('merchant_id', TIME, (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await db.schema
+      .createIndex('terminals_merchant')
+      .on('terminals')
+      .columns(['merchant_id', 'id'])
+      .execute();
+    await db.schema.createIndex('drafts_merchant').on('drafts').columns(['merchant_id', 'id']).execute();
+    await db.schema.createIndex('pins_merchant').on('pins').columns(['merchant_id', 'expires_at']).execute();
+  },
 ];

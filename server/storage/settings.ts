@@ -1,14 +1,9 @@
-import { generateCredentials, type Credentials } from '../guard/secrets.ts';
+import { generateCredentials, storedCredentials, type Credentials } from '../guard/secrets.ts';
 import { serialiseOn, type Db } from './db.ts';
 
-// Small named values kept in the database: the merchant's names, the offered build, the loaded
-// seed's fingerprint, the credentials of instances that share the database.
-
-export interface Merchant {
-  shop_name: string;
-  full_name: string;
-  phone_number: string;
-}
+// Small named values kept in the database: the offered build, the loaded seed's fingerprint, the
+// credentials of instances that share the database (and, in a database from before merchants had
+// accounts, the one shop's names).
 
 export interface LatestBuild {
   build_number: number;
@@ -37,15 +32,8 @@ export const DEFAULT_LATEST_BUILD: LatestBuild = {
   url_universal: '',
 };
 
-const MERCHANT_CACHE_MS = 5_000;
-
-const DEFAULT_MERCHANT: Merchant = { shop_name: 'Kirma Store', full_name: '', phone_number: '' };
-
 export class SettingsStore {
   private readonly db: Db;
-  // Every status poll reads the merchant's names; they change only when a seed is loaded, which
-  // another instance may do: the copy is read again after a few seconds.
-  private cachedMerchant: { merchant: Merchant; readAt: number } | undefined;
 
   constructor(db: Db) {
     this.db = db;
@@ -64,7 +52,6 @@ export class SettingsStore {
       .values({ key, value: text })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
       .execute();
-    if (key === 'merchant') this.forgetMerchant();
   }
 
   /**
@@ -80,7 +67,7 @@ export class SettingsStore {
       .values({ key: 'credentials', value: JSON.stringify(generated) })
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
-    let stored = await this.getJson<Partial<Credentials>>('credentials', generated);
+    let stored = storedCredentials(await this.getJson<unknown>('credentials', generated));
     // A row written before a credential existed gains it once, the same for every instance.
     if ((Object.keys(generated) as (keyof Credentials)[]).some((key) => !stored[key])) {
       stored = await this.db.transaction().execute(async (trx) => {
@@ -90,7 +77,7 @@ export class SettingsStore {
           .select('value')
           .where('key', '=', 'credentials')
           .executeTakeFirst();
-        const completed = { ...generated, ...(JSON.parse(row?.value ?? '{}') as Partial<Credentials>) };
+        const completed = { ...generated, ...storedCredentials(JSON.parse(row?.value ?? '{}')) };
         await trx
           .updateTable('settings')
           .set({ value: JSON.stringify(completed) })
@@ -102,18 +89,6 @@ export class SettingsStore {
     const out = { ...generated, ...stored };
     for (const key of Object.keys(generated) as (keyof Credentials)[]) if (given[key]) out[key] = given[key];
     return out;
-  }
-
-  async merchant(): Promise<Merchant> {
-    const now = Date.now();
-    if (this.cachedMerchant === undefined || now - this.cachedMerchant.readAt > MERCHANT_CACHE_MS)
-      this.cachedMerchant = { merchant: await this.getJson('merchant', DEFAULT_MERCHANT), readAt: now };
-    return this.cachedMerchant.merchant;
-  }
-
-  /** Reads the merchant's names afresh next time: a seed loaded elsewhere may have changed them. */
-  forgetMerchant(): void {
-    this.cachedMerchant = undefined;
   }
 
   latestBuild(): Promise<LatestBuild> {

@@ -15,7 +15,7 @@ import type { SettingsStore } from '../storage/settings.ts';
 import type { Db } from '../storage/db.ts';
 import type { DeviceReport } from '../fleet/poll_batch.ts';
 import type { PolledTerminal } from '../fleet/polled_terminals.ts';
-import type { TerminalRegistry } from '../fleet/terminals.ts';
+import type { TerminalMerchant, TerminalRegistry } from '../fleet/terminals.ts';
 
 // The terminal room: what a terminal talks to — the protocol's routes, and the keypad app's own
 // files with its deployment config (app_assets.ts). Its routes hold schemas and handlers, never
@@ -241,15 +241,12 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     });
   };
 
-  const merchantFields = async (terminal: { id: number }) => {
-    const merchant = await settings.merchant();
-    return {
-      shop_name: merchant.shop_name,
-      full_name: merchant.full_name,
-      phone_number: merchant.phone_number,
-      terminal_id: terminal.id,
-    };
-  };
+  const merchantFields = (terminal: { id: number }, merchant: TerminalMerchant) => ({
+    shop_name: merchant.shop_name,
+    full_name: merchant.full_name,
+    phone_number: merchant.phone_number ?? '',
+    terminal_id: terminal.id,
+  });
 
   const list = (message: string, data: JsonRecord[]): Answer => ({ body: { success: true, message, data } });
   const bodyOf = (request: FastifyRequest) => request.body as JsonRecord;
@@ -316,7 +313,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
           message: 'Terminal paired',
           data: {
             auth_token: paired.token,
-            ...(await merchantFields(paired.row)),
+            ...merchantFields(paired.row, paired.merchant),
             keypad_allow_exit: paired.row.allow_exit === 1,
           },
         },
@@ -330,9 +327,8 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     { logLevel: 'warn' },
     async (request, terminal) => {
       terminals.recordPoll(
-        terminal.id,
+        terminal,
         deviceReport((key) => queryText(request.query, key)),
-        terminal.last_seen,
       );
       const active = terminal.active === 1;
       return {
@@ -343,7 +339,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
             keypad_allow_exit: active && terminal.allow_exit === 1,
             is_active: active,
             pending_command: active ? terminal.pending_command : null,
-            ...(await merchantFields(terminal)),
+            ...merchantFields(terminal, terminal),
           },
         },
       };
@@ -355,14 +351,14 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     'terminal',
     { schema: objectBody({ command: { type: 'string' } }, ['command']) },
     async (request, terminal) => {
-      const removed = await terminals.acknowledge(terminal.id, optionalText(bodyOf(request), 'command')!);
+      const removed = await terminals.acknowledge(terminal, optionalText(bodyOf(request), 'command')!);
       return {
         body: { success: true, message: removed ? 'Command acknowledged' : 'No such command waiting' },
       };
     },
   );
   endpoint('unpair_keypad_terminal', 'POST', 'terminal-even-unlinked', {}, async (_request, terminal) => {
-    await terminals.forget(terminal.id);
+    await terminals.forget(terminal);
     return { body: { success: true, message: 'Terminal unlinked' } };
   });
   endpoint(
@@ -408,7 +404,10 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
       );
       const store = async (db?: Db): Promise<Answer> => {
         if ('refusal' in checked) return { status: 422, body: { success: false, message: checked.refusal } };
-        const draft = await drafts.add({ terminalId: terminal.id, ...checked.draft }, db);
+        const draft = await drafts.add(
+          { merchantId: terminal.merchant_id, terminalId: terminal.id, ...checked.draft },
+          db,
+        );
         return {
           body: {
             success: true,

@@ -6,7 +6,8 @@ import type { ServerConfig } from '../config.ts';
 import { DEMO_PACKAGE_BYTES } from '../tablet_setup/downloads.ts';
 import {
   APP_HEADERS,
-  CONSOLE_HEADERS,
+  CONSOLE_ORIGIN,
+  OPERATOR_HEADERS,
   TEST_CREDENTIALS,
   openDraftStream,
   startTestServer,
@@ -110,7 +111,7 @@ describe('the app and the console pages', () => {
     },
   );
 
-  it('opens the console under /merchant/, keeping the token in the address', async () => {
+  it('opens the console under /merchant/, keeping the query for the page to read', async () => {
     const { app } = await testServer();
     const redirect = await app.inject('/merchant?token=abc');
     expect(redirect.statusCode).toBe(302);
@@ -147,7 +148,8 @@ describe('what reaches the console and what reaches terminals', () => {
     });
 
   it('answers CORS for the terminal API and downloads, never for the console', async () => {
-    const { app } = await testServer();
+    const server = await testServer();
+    const { app } = server;
     expect(
       (await preflight(app, '/api/index.php?endpoint=providers')).headers['access-control-allow-origin'],
     ).toBe('http://elsewhere.example');
@@ -159,11 +161,12 @@ describe('what reaches the console and what reaches terminals', () => {
       '/%6Derchant/api/terminals',
       '/merchant?token=x',
       '/merchant/api/no-such-route',
+      '/operator/api/merchants',
     ]) {
       expect((await preflight(app, url)).headers['access-control-allow-origin'], url).toBeUndefined();
       const get = await app.inject({
         url,
-        headers: { ...CONSOLE_HEADERS, Origin: 'http://elsewhere.example' },
+        headers: { ...server.consoleHeaders, ...OPERATOR_HEADERS, Origin: 'http://elsewhere.example' },
       });
       expect(get.headers['access-control-allow-origin'], url).toBeUndefined();
     }
@@ -177,8 +180,8 @@ describe('what reaches the console and what reaches terminals', () => {
   it.each(['/merchant/', '/merchant/console.js', '/merchant/api/terminals', '/merchant/api/pins?x=1'])(
     'serves %s under a strict policy, uncached',
     async (url) => {
-      const { app } = await testServer();
-      const res = await app.inject({ url, headers: CONSOLE_HEADERS });
+      const server = await testServer();
+      const res = await server.app.inject({ url, headers: server.consoleHeaders });
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
@@ -201,7 +204,7 @@ describe('what reaches the console and what reaches terminals', () => {
 
 describe('absolute addresses', () => {
   const providerLogos = async (server: KirmaServer, host: string, extra: Record<string, string> = {}) => {
-    const { pin } = await server.terminals.createPin();
+    const { pin } = await server.terminals.createPin(server.firstMerchant.id);
     const token = (await server.terminals.pair(pin, 'tab', {}))!.token;
     const res = await server.app.inject({
       url: '/api/index.php?endpoint=providers',
@@ -239,18 +242,25 @@ describe('absolute addresses', () => {
 
 describe('console API', () => {
   it.each([
-    ['no token', {}],
-    ['a wrong token', { Authorization: 'Bearer nope' }],
+    ['no session', {}],
+    ['a made-up session', { cookie: 'kirma_session=nope' }],
+    ['the operator token instead', OPERATOR_HEADERS],
     ['the app credentials instead', APP_HEADERS],
-  ])('refuses %s with 401', async (_name, headers) => {
+    ['an old console link', { cookie: '' }, `?token=${TEST_CREDENTIALS.operatorToken}`],
+  ])('refuses %s with 401', async (_name, headers, query = '') => {
     const { app } = await testServer();
     for (const [method, url] of [
       ['POST', '/merchant/api/pins'],
       ['GET', '/merchant/api/terminals'],
       ['GET', '/merchant/api/drafts'],
       ['GET', '/merchant/api/drafts/stream'],
+      ['GET', '/merchant/api/session'],
     ] as const) {
-      const res = await app.inject({ method, url, headers });
+      const res = await app.inject({
+        method,
+        url: url + query,
+        headers: { origin: CONSOLE_ORIGIN, ...headers },
+      });
       expect(res.statusCode, url).toBe(401);
       expect(res.json()).toMatchObject({ success: false });
     }
@@ -292,9 +302,14 @@ describe('console API', () => {
       url_universal: '',
       sha256: 'a'.repeat(64),
     };
-    expect((await server.console('PUT', '/merchant/api/latest-build', build)).statusCode).toBe(200);
+    // The build on offer is the operator's: a merchant's console reads it and cannot set it.
+    expect((await server.console('PUT', '/merchant/api/latest-build', build)).statusCode).toBe(404);
+    expect((await server.operator('PUT', '/operator/api/latest-build', build)).statusCode).toBe(200);
     expect((await server.api('check_update')).json()).toMatchObject({ success: true, data: build });
-    const wrongKind = await server.console('PUT', '/merchant/api/latest-build', {
+    expect((await server.console('GET', '/merchant/api/latest-build')).json()).toEqual({
+      latest_build: build,
+    });
+    const wrongKind = await server.operator('PUT', '/operator/api/latest-build', {
       ...build,
       build_number: '1021',
     });
@@ -328,9 +343,9 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
   async function fleet(count: number): Promise<TestServer> {
     const server = await testServer();
     for (let i = 0; i < count; i++) {
-      const { pin } = await server.terminals.createPin();
+      const { pin } = await server.terminals.createPin(server.firstMerchant.id);
       const { row } = (await server.terminals.pair(pin, `tab-${i}`, {}))!;
-      if (i % 3 === 0) await server.terminals.queueCommand(row.id, 'PLAY_PING');
+      if (i % 3 === 0) await server.terminals.queueCommand(row, 'PLAY_PING');
     }
     return server;
   }
@@ -369,6 +384,7 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
     const { terminalId } = await server.pairDevice();
     for (let i = 0; i < 1_200; i++)
       await server.drafts.add({
+        merchantId: server.firstMerchant.id,
         terminalId,
         phoneNumber: String(i),
         amount: 1,

@@ -8,7 +8,7 @@ const FORMATS = {
   appId: /^\d{9}$/,
   serverKey: /^[A-Za-z0-9+/]{64}$/,
   restApiKey: /^kpad_[0-9a-f]{40}$/,
-  consoleToken: /^[\w-]{32,}$/,
+  operatorToken: /^[\w-]{32,}$/,
   pinKey: /^[\w-]{43}$/,
 };
 
@@ -36,7 +36,7 @@ describe('loadConfig', () => {
       KIRMA_CONSOLE_TOKEN: 'from-env',
       KIRMA_APP_ID: '987654321',
     });
-    expect(config.credentials).toEqual({ ...stored, consoleToken: 'from-env', appId: '987654321' });
+    expect(config.credentials).toEqual({ ...stored, operatorToken: 'from-env', appId: '987654321' });
     expect(JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'))).toEqual(stored);
   });
 
@@ -72,7 +72,7 @@ describe('loadConfig', () => {
     });
     expect(config).toMatchObject({
       databaseUrl: 'postgres://kirma@db.internal/kirma',
-      credentials: { consoleToken: 'from-env' },
+      credentials: { operatorToken: 'from-env' },
     });
     expect(config.credentials.serverKey).toBeUndefined();
     expect(() => statSync(dataDir)).toThrow();

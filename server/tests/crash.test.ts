@@ -12,7 +12,7 @@ const ENV = {
   KIRMA_APP_ID: '123456789',
   KIRMA_SERVER_KEY: 'k'.repeat(64),
   KIRMA_REST_API_KEY: 'kpad_' + 'a'.repeat(40),
-  KIRMA_CONSOLE_TOKEN: 'crash-console-token',
+  KIRMA_OPERATOR_TOKEN: 'crash-operator-token',
   KIRMA_PIN_KEY: 'crash-pin-key',
   KIRMA_LOG_LEVEL: 'info',
 };
@@ -21,15 +21,22 @@ const APP = {
   'X-Server-Key': ENV.KIRMA_SERVER_KEY,
   'X-Rest-API-Key': ENV.KIRMA_REST_API_KEY,
 };
-const CONSOLE = { Authorization: `Bearer ${ENV.KIRMA_CONSOLE_TOKEN}` };
 
 const running: ChildProcess[] = [];
 afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
-/** Starts the server on the data folder and resolves with its address once it listens. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+interface Started {
+  child: ChildProcess;
+  base: string;
+  /** The PIN and the first merchant's invitation it printed. */
+  pin: string;
+  invitation: string;
+}
+
+/** Starts the server on the data folder and resolves with what it printed once it listens. */
+function startServer(dataDir: string): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...ENV, KIRMA_DATA_DIR: dataDir, VITEST: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -37,9 +44,13 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   running.push(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    let base = '';
+    let invitation = '';
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (listening) resolve({ child, base: listening[1]! });
+      base ||= /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1] ?? '';
+      invitation ||= /#invitation=([\w-]+)/.exec(line)?.[1] ?? '';
+      const pin = /Pairing PIN:\s+(\d{6})/.exec(line)?.[1];
+      if (pin) resolve({ child, base, pin, invitation });
     });
   });
 }
@@ -49,11 +60,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a server killed mid-burst', () => {
   it('keeps every draft it acknowledged, once', { timeout: 60_000 }, async () => {
     const dataDir = tempDataDir();
     const first = await startServer(dataDir);
-    const { pin } = (await (
-      await fetch(`${first.base}/merchant/api/pins`, { method: 'POST', headers: CONSOLE })
-    ).json()) as {
-      pin: string;
-    };
+    const { pin } = first;
     const paired = (await (
       await fetch(`${first.base}/api/index.php?endpoint=pair_keypad_terminal`, {
         method: 'POST',
@@ -90,8 +97,15 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a server killed mid-burst', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(10);
 
     const second = await startServer(dataDir);
+    // The merchant's console, opened by the invitation the restarted server printed.
+    const signedIn = await fetch(`${second.base}/merchant/api/invitation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: second.base },
+      body: JSON.stringify({ invitation: second.invitation, password: 'a crash test password' }),
+    });
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
     const { drafts } = (await (
-      await fetch(`${second.base}/merchant/api/drafts`, { headers: CONSOLE })
+      await fetch(`${second.base}/merchant/api/drafts`, { headers: { cookie } })
     ).json()) as {
       drafts: { id: number }[];
     };

@@ -218,23 +218,27 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     // The later poll is saved first; the earlier one, saved after it, must not win.
     await b!.terminals.flushPolls();
     await a!.terminals.flushPolls();
-    const row = await a!.terminals.byId(terminalId);
+    const row = await a!.terminals.byId(terminalId, a!.firstMerchant.id);
     expect(row).toMatchObject({ app_version: '1.0.20', last_seen: b!.clock.now });
   });
 
-  it('answer the merchant of a catalogue file that another instance loaded first', async () => {
+  it("answer each terminal with its own merchant's names, whichever instance it polls", async () => {
     const seedPath = join(tempDataDir(), 'catalogue.json');
     const seed = JSON.parse(readFileSync(DEFAULT_SEED_PATH, 'utf8')) as { merchant: { shop_name: string } };
     writeFileSync(seedPath, JSON.stringify(seed));
     const [a, b] = await instances(2, { seedPath });
     const { token } = await a!.pairDevice();
+    const hillTop = await b!.addMerchant({ shop_name: 'Hill Top Stores' });
+    const theirs = await b!.pairDevice('their-tab', hillTop);
     expect((await statusOn(b!, token)).shop_name).toBe(seed.merchant.shop_name);
+    expect((await statusOn(a!, theirs.token)).shop_name).toBe('Hill Top Stores');
 
+    // The seed's names made the first merchant; the names are the merchant's own from then on.
     seed.merchant.shop_name = 'Sunset Mini Mart';
     writeFileSync(seedPath, JSON.stringify(seed));
     expect(await a!.reloadCatalogue()).toBe(true);
     expect(await b!.reloadCatalogue()).toBe(false);
-    expect((await statusOn(b!, token)).shop_name).toBe('Sunset Mini Mart');
+    expect((await statusOn(b!, token)).shop_name).not.toBe('Sunset Mini Mart');
   });
 
   it('share the credentials one of them generated when none are given', async () => {
@@ -245,6 +249,6 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     expect(configs[0]!.serverKey).toMatch(/\S{64}/);
     expect(configs[1]).toEqual(configs[0]);
     expect(configs[2]).toEqual(configs[0]);
-    expect(servers[1]!.credentials.consoleToken).toBe(servers[0]!.credentials.consoleToken);
+    expect(servers[1]!.credentials.operatorToken).toBe(servers[0]!.credentials.operatorToken);
   });
 });

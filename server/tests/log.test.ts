@@ -1,11 +1,10 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
 import { createLog, redactUrl } from '../guard/log.ts';
-import { APP_HEADERS, CONSOLE_HEADERS, TEST_CREDENTIALS, tempDataDir } from './test_fixture.ts';
+import { CONSOLE_ORIGIN, TEST_CREDENTIALS, TEST_PASSWORD, startTestServer } from './test_fixture.ts';
 
 describe('the server log', () => {
-  it('writes JSON lines with request ids and never a credential, token or PIN', async () => {
+  it('writes JSON lines with request ids and never a credential, password, session, token or PIN', async () => {
     const lines: string[] = [];
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -13,38 +12,49 @@ describe('the server log', () => {
         done();
       },
     });
-    const dataDir = tempDataDir();
-    const server = await buildApp({
-      config: { dataDir, dbPath: ':memory:', appDir: dataDir, publicUrl: '', credentials: TEST_CREDENTIALS },
-      log: createLog('info', sink),
-    });
+    const server = await startTestServer({ log: createLog('info', sink) });
     try {
-      const { pin } = (
-        await server.app.inject({ method: 'POST', url: '/merchant/api/pins', headers: CONSOLE_HEADERS })
-      ).json<{ pin: string }>();
-      const paired = await server.app.inject({
-        method: 'POST',
-        url: '/api/index.php?endpoint=pair_keypad_terminal',
-        headers: APP_HEADERS,
-        payload: { pair_token: pin, device_id: 'tab-1' },
+      const { pin } = (await server.console('POST', '/merchant/api/pins')).json<{ pin: string }>();
+      const paired = await server.api('pair_keypad_terminal', {
+        body: { pair_token: pin, device_id: 'tab-1' },
       });
       const { auth_token } = paired.json<{ data: { auth_token: string } }>().data;
-      await server.app.inject(`/merchant/?token=${TEST_CREDENTIALS.consoleToken}`);
+      await server.app.inject(`/merchant/?token=${TEST_CREDENTIALS.operatorToken}`);
+      await server.api('check_keypad_status', { token: auth_token });
+      const invited = await server.operator('POST', '/operator/api/merchants', {
+        shop_name: 'Hill Top Stores',
+        full_name: 'Kamala Silva',
+        phone_number: '0719876543',
+      });
+      const invitation = new URL(invited.json<{ invite_url: string }>().invite_url).hash.slice(
+        '#invitation='.length,
+      );
+      const other = await server.signIn('0771234567');
       await server.app.inject({
-        url: '/api/index.php?endpoint=check_keypad_status',
-        headers: { ...APP_HEADERS, Authorization: `Bearer ${auth_token}` },
+        method: 'POST',
+        url: '/merchant/api/session',
+        headers: { origin: CONSOLE_ORIGIN },
+        payload: { phone_number: '0771234567', password: 'a wrong password, logged nowhere' },
       });
       const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = records.filter((r) => r.reqId !== undefined);
       expect(requests.length).toBeGreaterThanOrEqual(6);
       expect(new Set(requests.map((r) => r.reqId)).size).toBeGreaterThanOrEqual(3);
+      expect(records.map((r) => r.msg)).toEqual(
+        expect.arrayContaining(['Merchant signed in', 'Merchant created']),
+      );
       // Status polls come every 4 s from every terminal: they are not logged when they go well.
       expect(lines.join('\n')).not.toContain('check_keypad_status');
       const text = lines.join('\n');
       for (const secret of [
         pin,
         auth_token,
-        TEST_CREDENTIALS.consoleToken,
+        invitation,
+        TEST_PASSWORD,
+        'a wrong password',
+        server.consoleHeaders.cookie!.split('=')[1]!,
+        other.headers.cookie!.split('=')[1]!,
+        TEST_CREDENTIALS.operatorToken,
         TEST_CREDENTIALS.serverKey,
         TEST_CREDENTIALS.restApiKey,
         TEST_CREDENTIALS.pinKey,

@@ -79,7 +79,10 @@ describe('persistence', () => {
           { terminal_id: 1, command: 'RELOAD' },
         ]);
         // Still tied to its terminal, and a second terminal may now claim the same device id.
-        await db.insertInto('terminals').values({ device_id: 'tab-1', paired_at: 3 }).execute();
+        await db
+          .insertInto('terminals')
+          .values({ device_id: 'tab-1', paired_at: 3, merchant_id: 0 })
+          .execute();
         await db.deleteFrom('terminals').where('id', '=', 1).execute();
         expect(await db.selectFrom('commands').selectAll().execute()).toEqual([]);
       } finally {

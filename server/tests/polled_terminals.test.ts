@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../storage/db.ts';
 import { KEPT_FOR_MS, PolledTerminals, type PolledTerminal } from '../fleet/polled_terminals.ts';
 import { TerminalRegistry } from '../fleet/terminals.ts';
-import { testDatabase } from './test_fixture.ts';
+import { makeMerchant, testDatabase } from './test_fixture.ts';
 
 const terminal = (id: number): PolledTerminal => ({
   id,
@@ -11,6 +11,10 @@ const terminal = (id: number): PolledTerminal => ({
   allow_exit: 0,
   last_seen: 0,
   pending_command: null,
+  merchant_id: 1,
+  shop_name: 'Test Shop',
+  full_name: 'Test Owner',
+  phone_number: '0771234567',
 });
 
 describe('what polls keep of their terminals', () => {
@@ -84,11 +88,11 @@ describe('a status poll answered from what was kept', () => {
 
   it('sees every change made through the registry at once', async () => {
     const registry = new TerminalRegistry(storage, () => clock.now, 'pin-key');
-    const { pin } = await registry.createPin();
+    const { pin } = await registry.createPin(await makeMerchant(storage));
     const { token, row } = (await registry.pair(pin, 'tab', {}))!;
     const poll = async () => {
       const found = await registry.byToken(token);
-      if (found) registry.recordPoll(found.id, {}, found.last_seen);
+      if (found) registry.recordPoll(found, {});
       return found;
     };
     expect(await poll()).toMatchObject({ allow_exit: 0, pending_command: null });
@@ -101,11 +105,11 @@ describe('a status poll answered from what was kept', () => {
     expect(await poll()).toMatchObject({ allow_exit: 1 });
 
     // ...while one made through it is.
-    await registry.queueCommand(row.id, 'RELOAD');
+    await registry.queueCommand(row, 'RELOAD');
     expect(await poll()).toMatchObject({ pending_command: 'RELOAD' });
-    await registry.setAllowExit(row.id, false);
+    await registry.setAllowExit(row, false);
     expect(await poll()).toMatchObject({ allow_exit: 0 });
-    await registry.forget(row.id);
+    await registry.forget((await registry.byToken(token))!);
     expect(await poll()).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedTestApk, TEST_CERTIFICATE } from '../tablet_setup/apk_fixture.ts';
 import { NO_NETWORK_ADDRESS } from '../console/console_api.ts';
 import { DEFAULT_LATEST_BUILD } from '../storage/settings.ts';
-import { CONSOLE_HEADERS, startTestServer, tempDataDir, type TestServer } from './test_fixture.ts';
+import { startTestServer, tempDataDir, type TestServer } from './test_fixture.ts';
 
 const APK_NAME = 'kirma-keypad-1020.apk';
 const LAN_HOST = '192.168.1.10:8080';
@@ -45,7 +45,8 @@ const setupCode = (server: TestServer, method: 'GET' | 'POST', body?: object, ho
   server.app.inject({
     method,
     url: '/merchant/api/setup-code',
-    headers: { ...CONSOLE_HEADERS, host },
+    // The console's page, opened by that address.
+    headers: { ...server.consoleHeaders, host, origin: `http://${host}` },
     ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
   });
 
@@ -167,12 +168,12 @@ describe('a setup code is not offered', () => {
     expect((await setupCode(server, 'POST', {})).statusCode).toBe(409);
   });
 
-  it('to anyone without the console token', async () => {
+  it('to anyone not signed in', async () => {
     const server = await setupServer();
     const res = await server.app.inject({
       method: 'POST',
       url: '/merchant/api/setup-code',
-      headers: { host: LAN_HOST },
+      headers: { host: LAN_HOST, origin: `http://${LAN_HOST}` },
       payload: {},
     });
     expect(res.statusCode).toBe(401);

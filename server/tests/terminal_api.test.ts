@@ -557,8 +557,8 @@ describe('drafts', () => {
   describe('with an Idempotency-Key', () => {
     const keyed = (token: string, key: string, body: Json = base) =>
       server.api('submit_keypad_draft', { token, body, headers: { 'Idempotency-Key': key } });
-    const stored = async () =>
-      (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
+    const stored = async (request = server.console) =>
+      (await request('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
 
     it('stores a re-sent draft once and answers the repeat with the first answer, for a day at least', async () => {
       const { token } = await server.pairDevice();
@@ -567,11 +567,13 @@ describe('drafts', () => {
       const again = await keyed(token, 'key-1');
       expect(again.statusCode).toBe(200);
       expect(again.body).toBe(first.body);
-      expect(await stored()).toHaveLength(1);
+      // The console's session idled out over the day: the cashier signs in again.
+      const { request } = await server.signIn('0771234567');
+      expect(await stored(request)).toHaveLength(1);
       expect((await keyed(token, 'key-2')).json<{ data: Json }>().data.id).not.toBe(
         first.json<{ data: Json }>().data.id,
       );
-      expect(await stored()).toHaveLength(2);
+      expect(await stored(request)).toHaveLength(2);
     });
 
     it('keeps keys apart per terminal, keeps no refusal, and ignores no key', async () => {

@@ -3,10 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import type { Logger } from 'pino';
 import pg from 'pg';
 import { buildApp, type KirmaServer } from '../app.ts';
 import type { Credentials } from '../guard/secrets.ts';
-import type { Engine } from '../storage/db.ts';
+import { MerchantAccounts } from '../merchants/merchants.ts';
+import type { PasswordCost } from '../merchants/passwords.ts';
+import { SessionStore } from '../merchants/sessions.ts';
+import type { Engine, Storage } from '../storage/db.ts';
 
 // The server's tests that drive the whole of it stand here, above the rooms, with their fixtures;
 // a room's own unit tests sit beside the module they test.
@@ -19,7 +23,7 @@ export const TEST_CREDENTIALS: Credentials = {
   appId: '123456789',
   serverKey: 'k'.repeat(64),
   restApiKey: 'kpad_' + 'a'.repeat(40),
-  consoleToken: 'console-test-token',
+  operatorToken: 'console-test-token',
   pinKey: 'pin-test-key',
 };
 
@@ -29,7 +33,21 @@ export const APP_HEADERS = {
   'X-Rest-API-Key': TEST_CREDENTIALS.restApiKey,
 };
 
-export const CONSOLE_HEADERS = { Authorization: `Bearer ${TEST_CREDENTIALS.consoleToken}` };
+export const OPERATOR_HEADERS = { Authorization: `Bearer ${TEST_CREDENTIALS.operatorToken}` };
+
+// Hashing at a fraction of a real server's cost keeps the suite quick; the scheme is the same.
+export const TEST_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+export const TEST_PASSWORD = 'a counter test password';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One signed-in console of a merchant: its requests carry the session's cookie and come from the page. */
+export interface ConsoleClient {
+  merchantId: number;
+  /** What a browser on the console's page sends with every request. */
+  headers: Record<string, string>;
+  request(method: Method, url: string, body?: unknown): Promise<LightMyRequestResponse>;
+}
 
 export interface TestServer extends KirmaServer {
   clock: { now: number };
@@ -37,9 +55,94 @@ export interface TestServer extends KirmaServer {
     endpoint: string,
     options?: { token?: string; body?: unknown; query?: string; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
-  console(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<LightMyRequestResponse>;
-  /** Pairs a device with a fresh PIN and returns its token and terminal id. */
-  pairDevice(deviceId?: string): Promise<{ token: string; terminalId: number }>;
+  /** The first merchant's console, signed in at start. */
+  console(method: Method, url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  consoleHeaders: Record<string, string>;
+  operator(method: Method, url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  /** A new merchant made through the operator's API, signed in to a console of its own. */
+  addMerchant(
+    names?: Partial<{ shop_name: string; full_name: string; phone_number: string }>,
+  ): Promise<ConsoleClient>;
+  /** Another console of a merchant who has a password: signed in by phone number and password. */
+  signIn(phoneNumber: string, password?: string): Promise<ConsoleClient>;
+  /** Pairs a device with a fresh PIN of the merchant (the first one by default); its token and terminal id. */
+  pairDevice(deviceId?: string, merchant?: ConsoleClient): Promise<{ token: string; terminalId: number }>;
+}
+
+/** A merchant on storage of its own, for tests of a room without the whole server. */
+export async function makeMerchant(storage: Storage, phoneNumber = '0771234567'): Promise<number> {
+  const accounts = new MerchantAccounts(
+    storage,
+    Date.now,
+    new SessionStore(storage, Date.now),
+    TEST_PASSWORD_COST,
+  );
+  const merchant = await accounts.create({
+    shopName: 'Test Shop',
+    fullName: 'Test Owner',
+    phoneNumber,
+    language: 'en',
+  });
+  return merchant.id;
+}
+
+// Instances sharing a database share its first merchant, whose password the first of them sets.
+const passwordsSet = new Map<string, Promise<unknown>>();
+
+/** The first merchant's console: by invitation on a fresh database, else signed in by password. */
+async function firstConsole(server: KirmaServer, database: TestDatabase): Promise<ConsoleClient> {
+  const key = database.databaseUrl ?? database.dbPath;
+  const earlier = key === ':memory:' ? undefined : passwordsSet.get(key);
+  if (earlier === undefined) {
+    const accepted = acceptInvitation(server, server.firstMerchant.id);
+    if (key !== ':memory:') passwordsSet.set(key, accepted);
+    return accepted;
+  }
+  await earlier.catch(() => undefined);
+  return signInAt(server, '0771234567', TEST_PASSWORD);
+}
+
+async function signInAt(server: KirmaServer, phoneNumber: string, password: string): Promise<ConsoleClient> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/merchant/api/session',
+    headers: { origin: CONSOLE_ORIGIN },
+    payload: { phone_number: phoneNumber, password },
+  });
+  if (res.statusCode !== 200) throw new Error(`Signing in failed: ${res.body}`);
+  return clientOf(server, res.json<{ merchant: { id: number } }>().merchant.id, res.headers['set-cookie']);
+}
+
+/** Sent by the console's page with every request it makes to the test server. */
+export const CONSOLE_ORIGIN = 'http://localhost';
+
+function clientOf(server: KirmaServer, merchantId: number, setCookie: unknown): ConsoleClient {
+  const cookie = String(([] as unknown[]).concat(setCookie)[0] ?? '').split(';')[0]!;
+  const headers = { cookie, origin: CONSOLE_ORIGIN };
+  return {
+    merchantId,
+    headers,
+    request: (method, url, body) =>
+      server.app.inject({
+        method,
+        url,
+        headers,
+        ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+      }),
+  };
+}
+
+/** Takes the merchant's invitation and sets the test password, as the page of the link does. */
+async function acceptInvitation(server: KirmaServer, merchantId: number): Promise<ConsoleClient> {
+  const secret = await server.merchants.invite(merchantId);
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/merchant/api/invitation',
+    headers: { origin: CONSOLE_ORIGIN },
+    payload: { invitation: secret, password: TEST_PASSWORD },
+  });
+  if (res.statusCode !== 200) throw new Error(`Accepting the invitation failed: ${res.body}`);
+  return clientOf(server, merchantId, res.headers['set-cookie']);
 }
 
 const POST_ENDPOINTS = new Set([
@@ -104,6 +207,7 @@ export async function startTestServer(
     trustProxy?: string;
     publicUrl?: string;
     allowedHosts?: string[];
+    log?: Logger;
   } = {},
 ): Promise<TestServer> {
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
@@ -124,8 +228,12 @@ export async function startTestServer(
       trustProxy: options.trustProxy ?? false,
     },
     now: () => clock.now,
+    passwordCost: TEST_PASSWORD_COST,
     ...(options.seedPath ? { seedPath: options.seedPath } : {}),
+    ...(options.log ? { log: options.log } : {}),
   });
+  const first = await firstConsole(server, database);
+  let merchantsMade = 0;
   const test: TestServer = {
     ...server,
     clock,
@@ -143,16 +251,43 @@ export async function startTestServer(
         ...(post ? { payload: JSON.stringify(body ?? {}) } : {}),
       });
     },
-    console(method, url, body) {
+    console: first.request,
+    consoleHeaders: first.headers,
+    operator(method, url, body) {
       return server.app.inject({
         method,
         url,
-        headers: CONSOLE_HEADERS,
+        headers: OPERATOR_HEADERS,
         ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
       });
     },
-    async pairDevice(deviceId = 'device-1') {
-      const { pin } = (await test.console('POST', '/merchant/api/pins')).json<{ pin: string }>();
+    async addMerchant(names = {}) {
+      merchantsMade++;
+      const res = await test.operator('POST', '/operator/api/merchants', {
+        shop_name: `Shop ${merchantsMade}`,
+        full_name: `Owner ${merchantsMade}`,
+        phone_number: `07${String(merchantsMade).padStart(8, '0')}`,
+        ...names,
+      });
+      if (res.statusCode !== 201) throw new Error(`Making a merchant failed: ${res.body}`);
+      return acceptInvitation(server, res.json<{ id: number }>().id);
+    },
+    async signIn(phoneNumber, password = TEST_PASSWORD) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/merchant/api/session',
+        headers: { origin: CONSOLE_ORIGIN },
+        payload: { phone_number: phoneNumber, password },
+      });
+      if (res.statusCode !== 200) throw new Error(`Signing in failed: ${res.body}`);
+      return clientOf(
+        server,
+        res.json<{ merchant: { id: number } }>().merchant.id,
+        res.headers['set-cookie'],
+      );
+    },
+    async pairDevice(deviceId = 'device-1', merchant = first) {
+      const { pin } = (await merchant.request('POST', '/merchant/api/pins')).json<{ pin: string }>();
       const res = await test.api('pair_keypad_terminal', {
         body: {
           pair_token: pin,
@@ -172,10 +307,22 @@ export async function startTestServer(
   return test;
 }
 
-/** Opens the console's live draft stream on a server, which starts listening for it. */
-export async function openDraftStream(server: KirmaServer) {
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const res = await fetch(`${address}/merchant/api/drafts/stream?token=${TEST_CREDENTIALS.consoleToken}`);
+/** Where a server listens, listening first if it does not yet. */
+async function addressOf(server: KirmaServer): Promise<string> {
+  const bound = server.app.server.address();
+  if (bound && typeof bound === 'object') return `http://127.0.0.1:${bound.port}`;
+  return server.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+/** Opens a console's live stream (the first merchant's by default) on a server, over HTTP. */
+export async function openDraftStream(
+  server: TestServer,
+  console: Pick<ConsoleClient, 'headers'> = { headers: server.consoleHeaders },
+) {
+  const address = await addressOf(server);
+  const res = await fetch(`${address}/merchant/api/drafts/stream`, {
+    headers: { cookie: console.headers.cookie! },
+  });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let text = '';
   return {

@@ -1,25 +1,30 @@
 // The merchant console: one page, no build step. Everything shown comes from the console API;
-// data is written with textContent only, since numbers and device names come from terminals.
+// data is written with textContent only, since numbers and device names come from terminals. The
+// merchant signs in with a phone number and password; the session rides in an HttpOnly cookie
+// the page never sees.
 
 const COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'];
-const TOKEN_KEY = 'kirma_console_token';
 // A page of the terminal list; changes to the terminals on it come over the live stream.
 const PAGE_SIZE = 100;
 
-function takeToken() {
+const $ = (id) => document.getElementById(id);
+
+/**
+ * What the address brought: an invitation's secret (in the fragment, never sent to the server), or
+ * a token from the days the console opened by a link. Both leave the address bar, the history and
+ * any screenshot at once.
+ */
+function takeFromAddress() {
   const url = new URL(location.href);
-  const fromUrl = url.searchParams.get('token');
-  if (fromUrl) {
-    sessionStorage.setItem(TOKEN_KEY, fromUrl);
-    // Keep the token out of the address bar, the history and screenshots.
-    url.searchParams.delete('token');
-    history.replaceState(null, '', url.pathname + url.search);
-  }
-  return sessionStorage.getItem(TOKEN_KEY);
+  const invitation = new URLSearchParams(url.hash.slice(1)).get('invitation');
+  const oldLink = url.searchParams.has('token');
+  url.searchParams.delete('token');
+  if (invitation || oldLink) history.replaceState(null, '', url.pathname + url.search);
+  return { invitation, oldLink };
 }
 
-const token = takeToken();
-const $ = (id) => document.getElementById(id);
+const arrived = takeFromAddress();
+let signedIn = false;
 
 function showError(message) {
   const box = $('error');
@@ -27,14 +32,21 @@ function showError(message) {
   box.style.display = message ? 'block' : 'none';
 }
 
+function showNotice(message) {
+  $('notice').textContent = message;
+  $('notice').hidden = !message;
+}
+
 async function api(method, path, body) {
-  const init = { method, headers: { Authorization: `Bearer ${token}` } };
+  const init = { method, headers: {} };
   if (body !== undefined) {
     init.headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
   const res = await fetch(`/merchant/api${path}`, init);
   const json = await res.json().catch(() => ({}));
+  // A session that ended (signed out elsewhere, expired, the shop disabled) asks to sign in again.
+  if (res.status === 401 && signedIn) showSignIn(json.message);
   if (!res.ok) throw new Error(json.message || `The server answered ${res.status}`);
   return json;
 }
@@ -182,14 +194,20 @@ async function loadDrafts({ older = false } = {}) {
   $('drafts').replaceChildren(...(rows.length ? rows : [emptyRow(6, 'No drafts yet.')]));
 }
 
+let stream = null;
+
 function watchChanges() {
-  const stream = new EventSource(`/merchant/api/drafts/stream?token=${encodeURIComponent(token)}`);
+  stream = new EventSource('/merchant/api/drafts/stream');
   stream.addEventListener('open', () => {
     $('live').textContent = 'live';
     // Changes made while the stream was down were not heard: read the page again.
     act('Refreshing', refreshTerminals);
   });
-  stream.addEventListener('error', () => ($('live').textContent = 'reconnecting…'));
+  stream.addEventListener('error', () => {
+    $('live').textContent = 'reconnecting…';
+    // The server ends the stream when the session ends: find out whether it did.
+    act('Session', () => api('GET', '/session'));
+  });
   stream.addEventListener('terminal', (event) => placeTerminal(JSON.parse(event.data)));
   stream.addEventListener('draft', (event) => {
     const body = $('drafts');
@@ -307,9 +325,30 @@ $('hide-setup-code').addEventListener('click', () =>
   }),
 );
 
-if (!token) {
-  showError('Open the console with the link printed when the server started (it carries the console token).');
-} else {
+function showSignIn(message = '') {
+  signedIn = false;
+  stream?.close();
+  stream = null;
+  endSetupCode('');
+  $('console').hidden = true;
+  $('live').hidden = true;
+  $('sign-out').hidden = true;
+  $('shop').textContent = '';
+  $('set-password').hidden = true;
+  $('sign-in').hidden = false;
+  showNotice(message);
+}
+
+function openConsole(merchant) {
+  signedIn = true;
+  $('sign-in').hidden = true;
+  $('set-password').hidden = true;
+  $('sign-in-password').value = '';
+  showNotice('');
+  $('shop').textContent = merchant.shop_name;
+  $('console').hidden = false;
+  $('live').hidden = false;
+  $('sign-out').hidden = false;
   act('Loading', async () => {
     // The live view never waits on the tablet setup: a setup that cannot be offered says so.
     const setup = loadTabletSetup().then(
@@ -321,6 +360,52 @@ if (!token) {
     const setupError = await setup;
     if (setupError) throw new Error(`Tablet setup: ${setupError.message}`);
   });
+}
+
+$('sign-in').addEventListener('submit', (event) => {
+  event.preventDefault();
+  act('Sign in', async () => {
+    const { merchant } = await api('POST', '/session', {
+      phone_number: $('sign-in-phone').value,
+      password: $('sign-in-password').value,
+    });
+    openConsole(merchant);
+  });
+});
+
+$('set-password').addEventListener('submit', (event) => {
+  event.preventDefault();
+  act('Password', async () => {
+    if ($('new-password').value !== $('new-password-again').value)
+      throw new Error('The two passwords are not the same.');
+    const { merchant } = await api('POST', '/invitation', {
+      invitation: arrived.invitation,
+      password: $('new-password').value,
+    });
+    $('new-password').value = $('new-password-again').value = '';
+    openConsole(merchant);
+  });
+});
+
+$('sign-out').addEventListener('click', () =>
+  act('Sign out', async () => {
+    await api('DELETE', '/session');
+    showSignIn('You are signed out.');
+  }),
+);
+
+if (arrived.invitation) {
+  $('set-password').hidden = false;
+} else {
+  api('GET', '/session').then(
+    ({ merchant }) => openConsole(merchant),
+    () =>
+      showSignIn(
+        arrived.oldLink
+          ? 'The console no longer opens by a link with a token. Sign in with your phone number and password; ask your operator for an invitation if you have none yet.'
+          : '',
+      ),
+  );
 }
 
 $('terminals-prev').addEventListener('click', () =>

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path.ts';
 
@@ -32,6 +32,8 @@ function run(command: string, args: string[]): void {
 run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test', ...JOURNEYS]);
 
+// The folder holds exactly the chosen pictures, so one dropped from the list goes too.
+rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {

@@ -1,5 +1,5 @@
 import type { Db, Storage } from '../storage/db.ts';
-import { ONLINE_WINDOW_MS } from './terminals.ts';
+import { ONLINE_WINDOW_MS, type TerminalChange } from './terminals.ts';
 import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 
@@ -8,12 +8,6 @@ import { InstanceChannel } from '../storage/instance_channel.ts';
 // re-reads a few of its own rows instead of the whole list, and hears nothing of other merchants'.
 // A terminal going quiet changes nothing in the database; while a console listens, a sweep finds
 // the ones that dropped out of the online window since the last look.
-
-/** A terminal that changed, and the merchant it belongs to. */
-export interface TerminalChange {
-  id: number;
-  merchant_id: number;
-}
 
 const CHANNEL = 'kirma_terminals';
 export const OFFLINE_SWEEP_MS = 5_000;

@@ -2,7 +2,6 @@ import type { CompiledStatement, Db, Storage } from '../storage/db.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
 import { PolledTerminals, type PolledTerminal } from './polled_terminals.ts';
-import type { TerminalChange } from './terminal_changes.ts';
 
 // The fleet room: the paired terminals and the PINs that pair them, their remote commands, the
 // status polls written in batches (poll_batch.ts), the poll answers kept between polls
@@ -29,6 +28,12 @@ export interface TerminalRow {
   active: number;
   paired_at: number;
   last_seen: number | null;
+  merchant_id: number;
+}
+
+/** A terminal whose view changed, and the merchant it belongs to (see terminal_changes.ts). */
+export interface TerminalChange {
+  id: number;
   merchant_id: number;
 }
 

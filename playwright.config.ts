@@ -29,7 +29,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       KIRMA_DB_PATH: ':memory:',
-      KIRMA_CONSOLE_TOKEN: 'e2e-console-token',
+      KIRMA_OPERATOR_TOKEN: 'e2e-operator-token',
     },
     stdout: 'ignore',
   },

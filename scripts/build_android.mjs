@@ -109,15 +109,15 @@ function signingKey() {
 
 async function publishBuild(identity, sha256, size) {
   const server = (process.env.KIRMA_PUBLISH_SERVER || 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const token = process.env.KIRMA_CONSOLE_TOKEN;
-  if (!token) throw new Error('--publish needs KIRMA_CONSOLE_TOKEN (the console token the server printed)');
+  const token = process.env.KIRMA_OPERATOR_TOKEN || process.env.KIRMA_CONSOLE_TOKEN;
+  if (!token) throw new Error('--publish needs KIRMA_OPERATOR_TOKEN (the operator token the server printed)');
   const downloads = join(resolve(process.env.KIRMA_DATA_DIR || join(ROOT, 'data')), 'downloads');
   const name = `kirma-keypad-${identity.versionCode}.apk`;
   mkdirSync(downloads, { recursive: true });
   copyFileSync(APK, join(downloads, name));
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const current = await fetch(`${server}/merchant/api/latest-build`, { headers });
-  if (!current.ok) throw new Error(`the console answered HTTP ${current.status}`);
+  const current = await fetch(`${server}/operator/api/latest-build`, { headers });
+  if (!current.ok) throw new Error(`the operator API answered HTTP ${current.status}`);
   const { latest_build: previous } = await current.json();
   const url = `${process.env.KIRMA_PUBLISH_DOWNLOAD_BASE || server}/downloads/${name}`;
   const body = {
@@ -129,7 +129,7 @@ async function publishBuild(identity, sha256, size) {
     url_universal: url,
     sha256,
   };
-  const put = await fetch(`${server}/merchant/api/latest-build`, {
+  const put = await fetch(`${server}/operator/api/latest-build`, {
     method: 'PUT',
     headers,
     body: JSON.stringify(body),

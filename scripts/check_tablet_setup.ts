@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
+import { invitationUrl } from '../server/console/console_session.ts';
 import { DEFAULT_LATEST_BUILD } from '../server/storage/settings.ts';
 import { createLog } from '../server/guard/log.ts';
 import type { ManifestComponent } from './apk_manifest.ts';
@@ -21,11 +22,12 @@ const EXTRA = 'android.app.extra.PROVISIONING_';
 // A name for this machine that is not loopback, as a tablet on the shop's network would use.
 const LAN_NAME = 'kirma-setup.test';
 const WIFI = { ssid: 'Galle Road Shop', password: 'wifi-Pass-7731!' };
+const MERCHANT_PASSWORD = 'setup check counter password';
 const CREDENTIALS = {
   appId: '1',
   serverKey: 'setup-check-server-key',
   restApiKey: 'setup-check-rest-key',
-  operatorToken: 'setup-check-console-token',
+  operatorToken: 'setup-check-operator-token',
   pinKey: 'setup-check-pin-key',
 };
 
@@ -78,7 +80,11 @@ export async function tabletSetupChecks(
       const page = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
       page.on('pageerror', (e) => pageErrors.push(e.message));
       page.on('console', (m) => void (m.type() === 'error' && pageErrors.push(m.text())));
-      await page.goto(`${origin}/merchant/?token=${CREDENTIALS.operatorToken}`);
+      // The merchant opens the console by their invitation and sets a password, as on their phone.
+      await page.goto(invitationUrl(origin, (await server.merchants.invite(server.firstMerchant.id))!));
+      await page.fill('#new-password', MERCHANT_PASSWORD);
+      await page.fill('#new-password-again', MERCHANT_PASSWORD);
+      await page.click('#set-password button[type=submit]');
       await page.fill('#wifi-ssid', WIFI.ssid);
       await page.selectOption('#wifi-security', 'WPA');
       await page.fill('#wifi-password', WIFI.password);

@@ -1,17 +1,55 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { KeypadLanguage } from '../../src/models/keypad_language.ts';
+import { E2E_PORT } from '../../playwright.config.ts';
 import { textIn } from './languages.ts';
 
 // A small vocabulary for touch journeys: the merchant console, the pairing PIN pad and the
 // keypad, each failing with a message that names what it could not find.
 
-export const CONSOLE_TOKEN = 'e2e-console-token';
-
-const AUTH = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
+export const OPERATOR_TOKEN = 'e2e-operator-token';
+/** The first merchant's password, set by the first journey that opens the console. */
+export const CONSOLE_PASSWORD = 'e2e counter password';
+const OPERATOR = { Authorization: `Bearer ${OPERATOR_TOKEN}` };
+// What the console's own page sends with a write; the server refuses writes from elsewhere.
+const FROM_CONSOLE = { Origin: `http://127.0.0.1:${E2E_PORT}` };
 
 async function json<T>(what: string, res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
   if (!res.ok()) throw new Error(`Console ${what} answered HTTP ${res.status()}: ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+/**
+ * Signs the request context in as the server's first merchant (its cookie jar keeps the session):
+ * by the invitation the operator sends while the merchant has no password, then by the password.
+ */
+async function signIn(request: APIRequestContext): Promise<void> {
+  const { merchants } = await json<{ merchants: { id: number; phone_number: string; signs_in: boolean }[] }>(
+    'merchants',
+    await request.get('/operator/api/merchants?limit=1', { headers: OPERATOR }),
+  );
+  const first = merchants[0]!;
+  if (!first.signs_in) {
+    const { invite_url } = await json<{ invite_url: string }>(
+      'invitation',
+      await request.post(`/operator/api/merchants/${first.id}/invite`, { headers: OPERATOR }),
+    );
+    const invitation = new URL(invite_url, 'http://x').hash.slice('#invitation='.length);
+    await json(
+      'invitation',
+      await request.post('/merchant/api/invitation', {
+        headers: FROM_CONSOLE,
+        data: { invitation, password: CONSOLE_PASSWORD },
+      }),
+    );
+    return;
+  }
+  await json(
+    'sign-in',
+    await request.post('/merchant/api/session', {
+      headers: FROM_CONSOLE,
+      data: { phone_number: first.phone_number, password: CONSOLE_PASSWORD },
+    }),
+  );
 }
 
 export interface ConsoleTerminal {
@@ -39,58 +77,54 @@ export function newerBuild(
   };
 }
 
-/** The merchant console's JSON API of the reference server. */
+/** The merchant console's JSON API of the reference server, signed in as its first merchant. */
 export function consoleApi(request: APIRequestContext) {
+  let signedIn: Promise<void> | undefined;
+  const session = () => (signedIn ??= signIn(request));
+  const post = async (url: string, data?: unknown) => {
+    await session();
+    return request.post(url, { headers: FROM_CONSOLE, ...(data === undefined ? {} : { data }) });
+  };
+  const get = async (url: string) => {
+    await session();
+    return request.get(url);
+  };
   return {
     async pin(): Promise<string> {
-      const body = await json<{ pin?: unknown }>(
-        'PIN',
-        await request.post('/merchant/api/pins', { headers: AUTH }),
-      );
+      const body = await json<{ pin?: unknown }>('PIN', await post('/merchant/api/pins'));
       if (typeof body.pin !== 'string' || !/^\d{6}$/.test(body.pin)) {
         throw new Error(`Console PIN answer holds no 6-digit "pin": ${JSON.stringify(body)}`);
       }
       return body.pin;
     },
     async terminals(): Promise<ConsoleTerminal[]> {
-      const body = await json<unknown>(
-        'terminals',
-        await request.get('/merchant/api/terminals', { headers: AUTH }),
-      );
+      const body = await json<unknown>('terminals', await get('/merchant/api/terminals'));
       const list = Array.isArray(body) ? body : (body as { terminals?: unknown }).terminals;
       if (!Array.isArray(list))
         throw new Error(`Console terminals answer holds no list: ${JSON.stringify(body)}`);
       return list as ConsoleTerminal[];
     },
     async allowExit(id: number, allow: boolean): Promise<void> {
-      await json(
-        'allow-exit',
-        await request.post(`/merchant/api/terminals/${id}/allow-exit`, {
-          headers: AUTH,
-          data: { allow_exit: allow },
-        }),
-      );
+      await json('allow-exit', await post(`/merchant/api/terminals/${id}/allow-exit`, { allow_exit: allow }));
     },
     async command(id: number, command: string): Promise<void> {
-      await json(
-        'command',
-        await request.post(`/merchant/api/terminals/${id}/commands`, { headers: AUTH, data: { command } }),
-      );
+      await json('command', await post(`/merchant/api/terminals/${id}/commands`, { command }));
     },
     async unlink(id: number): Promise<void> {
-      await json('unlink', await request.post(`/merchant/api/terminals/${id}/unlink`, { headers: AUTH }));
+      await json('unlink', await post(`/merchant/api/terminals/${id}/unlink`));
     },
     async latestBuild(): Promise<Record<string, unknown>> {
       const body = await json<{ latest_build: Record<string, unknown> }>(
         'latest build',
-        await request.get('/merchant/api/latest-build', { headers: AUTH }),
+        await get('/merchant/api/latest-build'),
       );
       return body.latest_build;
     },
+    /** The build on offer is the operator's to set. */
     async setLatestBuild(build: Record<string, unknown>): Promise<void> {
       await json(
         'latest build',
-        await request.put('/merchant/api/latest-build', { headers: AUTH, data: build }),
+        await request.put('/operator/api/latest-build', { headers: OPERATOR, data: build }),
       );
     },
     /** Offers `changes` over the latest build until the returned function puts that one back. */
@@ -100,10 +134,7 @@ export function consoleApi(request: APIRequestContext) {
       return () => this.setLatestBuild(original);
     },
     async drafts(): Promise<Record<string, unknown>[]> {
-      const body = await json<unknown>(
-        'drafts',
-        await request.get('/merchant/api/drafts', { headers: AUTH }),
-      );
+      const body = await json<unknown>('drafts', await get('/merchant/api/drafts'));
       const list = (body as { drafts?: unknown }).drafts;
       if (!Array.isArray(list))
         throw new Error(`Console drafts answer holds no list: ${JSON.stringify(body)}`);

@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
@@ -38,6 +38,29 @@ describe('loadConfig', () => {
     });
     expect(config.credentials).toEqual({ ...stored, operatorToken: 'from-env', appId: '987654321' });
     expect(JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'))).toEqual(stored);
+  });
+
+  it.each([
+    ['the operator token by its name', { KIRMA_OPERATOR_TOKEN: 'new-name' }, 'new-name'],
+    ['the console token of before, by its old name', { KIRMA_CONSOLE_TOKEN: 'old-name' }, 'old-name'],
+    ['the new name over the old one', { KIRMA_OPERATOR_TOKEN: 'new', KIRMA_CONSOLE_TOKEN: 'old' }, 'new'],
+  ])('reads %s', (_case, env, token) => {
+    expect(loadConfig({ KIRMA_DB_PATH: ':memory:', ...env }).credentials.operatorToken).toBe(token);
+  });
+
+  it('reads the console token a credentials file from before keeps, as the operator token', () => {
+    const dataDir = tempDataDir();
+    const before = { appId: '123456789', serverKey: 'k', restApiKey: 'r', consoleToken: 'kept', pinKey: 'p' };
+    writeFileSync(join(dataDir, 'credentials.json'), JSON.stringify(before));
+    expect(loadConfig({ KIRMA_DATA_DIR: dataDir }).credentials).toEqual({
+      appId: '123456789',
+      serverKey: 'k',
+      restApiKey: 'r',
+      operatorToken: 'kept',
+      pinKey: 'p',
+    });
+    // Nothing was missing, so the file stays as it was written.
+    expect(JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'))).toEqual(before);
   });
 
   it('writes nothing for an in-memory database and reads the documented defaults', () => {

@@ -125,6 +125,36 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
       expect(await stream.next()).toMatchObject({ id: taken.id, phone_number: '0712345678' });
   });
 
+  it("carry each merchant's drafts to that merchant's streams on every instance, and to no one else's", async () => {
+    const [a, b] = await instances(2);
+    const theirs = await b!.addMerchant({ shop_name: 'Hill Top Stores' });
+    const mine = await a!.pairDevice('my-tab');
+    const their = await b!.pairDevice('their-tab', theirs);
+    const myStreams = [await openDraftStream(a!), await openDraftStream(b!)];
+    const theirStreams = [await openDraftStream(a!, theirs), await openDraftStream(b!, theirs)];
+    const theirDraft = (await draftOn(a!, their.token)).json<{ data: Json }>().data;
+    const myDraft = (await draftOn(b!, mine.token)).json<{ data: Json }>().data;
+    for (const stream of myStreams) expect(await stream.next()).toMatchObject({ id: myDraft.id });
+    for (const stream of theirStreams) expect(await stream.next()).toMatchObject({ id: theirDraft.id });
+  });
+
+  it('end a session on every instance at once: signed out on one, its stream on another closes', async () => {
+    const [a, b] = await instances(2);
+    const phone = await b!.signIn('0771234567');
+    const stream = await openDraftStream(a!, phone);
+    const out = await b!.app.inject({
+      method: 'DELETE',
+      url: '/merchant/api/session',
+      headers: phone.headers,
+    });
+    expect(out.statusCode).toBe(200);
+    await stream.ended();
+    const after = await a!.app.inject({ url: '/merchant/api/session', headers: phone.headers });
+    expect(after.statusCode).toBe(401);
+    // The merchant's other sessions are theirs to keep.
+    expect((await a!.console('GET', '/merchant/api/session')).statusCode).toBe(200);
+  });
+
   it("show on one instance's live stream the terminal changes made through another", async () => {
     const [a, b] = await instances(2);
     const stream = await openDraftStream(a!);

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Schema, Storage } from '../storage/db.ts';
+import { onePage } from '../storage/pages.ts';
 import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 
@@ -112,8 +113,8 @@ export class DraftLog {
       .orderBy('id', 'desc')
       .limit(limit + 1)
       .execute();
-    const shown = rows.slice(0, limit).map(view);
-    return { drafts: shown, nextBefore: rows.length > limit ? shown[shown.length - 1]!.id : null };
+    const { shown, next } = onePage(rows, limit);
+    return { drafts: shown.map(view), nextBefore: next };
   }
 
   /** Calls `listener` for every draft of the merchant's stored from now on, by any instance; returns the unsubscribe. */

@@ -4,6 +4,7 @@ import { KEYPAD_LANGUAGES, type KeypadLanguage } from '../../src/models/keypad_l
 import { tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
+import { onePage } from '../storage/pages.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import { hashPassword, passwordMatches, passwordProblem, type PasswordCost } from './passwords.ts';
 import { localPhoneNumber } from './phone_numbers.ts';
@@ -159,11 +160,8 @@ export class MerchantAccounts {
       .orderBy('id')
       .limit(limit + 1)
       .execute();
-    const shown = rows.slice(0, limit);
-    return {
-      merchants: shown.map(merchantView),
-      nextAfter: rows.length > limit ? shown[shown.length - 1]!.id : null,
-    };
+    const { shown, next } = onePage(rows, limit);
+    return { merchants: shown.map(merchantView), nextAfter: next };
   }
 
   /**

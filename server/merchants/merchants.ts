@@ -41,7 +41,7 @@ export interface MerchantView {
 
 type MerchantRow = Selectable<Schema['merchants']>;
 
-export function merchantView(row: MerchantRow): MerchantView {
+function merchantView(row: MerchantRow): MerchantView {
   return {
     id: row.id,
     shop_name: row.shop_name,
@@ -67,7 +67,7 @@ export class MerchantRefusal extends Error {
 }
 
 /** What accepting an invitation came to. */
-export type InvitationResult =
+type InvitationResult =
   { signedIn: { merchantId: number; sessionToken: string } } | { problem: string } | { gone: true };
 
 const newSecret = () => randomBytes(32).toString('base64url');

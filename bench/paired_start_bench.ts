@@ -8,33 +8,33 @@ import { median, round } from './support.ts';
 // main thread, where the time to the first keypad that takes taps went.
 
 /**
- * In every measured page: the first keypad key that is laid out (`readyAt`, page time), the end
- * of the first frame painted with it (`paintedAt`), the moment the app's code has the keypad
- * (`takenOverAt`: the page holds no taps for it any more; the moment it is shown where the page
- * draws none) and the layout shifts until the start has settled.
+ * In every measured page: the first keypad key that is laid out (`readyAt`, page time), when the
+ * key was first painted (`paintedAt`: the browser's Element Timing of its label, marked as soon
+ * as the key is in the page), the moment the app's code has the keypad (`takenOverAt`: the page
+ * holds no taps for it any more; the moment it is shown where the page draws none) and the layout
+ * shifts until the start has settled.
  */
 const START_PROBE = `
   window.__start = { shifts: 0 };
   const start = window.__start;
-  const keyShown = () => {
-    const key = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '7' || b.textContent === '7');
-    return key !== undefined && key.getBoundingClientRect().width > 0;
-  };
-  const heldTaps = () => Array.isArray(window.kirmaEarlyKeypadTaps);
+  const findKey = () =>
+    [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '7' || b.textContent === '7');
+  const heldTaps = () => window.kirmaEarlyKeypad !== undefined;
   const watch = () => {
-    if (start.readyAt === undefined && keyShown()) {
+    const key = start.readyAt === undefined ? findKey() : undefined;
+    if (key && !key.hasAttribute('elementtiming')) key.setAttribute('elementtiming', 'kirma-keypad-key');
+    if (key && key.getBoundingClientRect().width > 0) {
       start.readyAt = performance.now();
       performance.mark('kirma-keypad-ready');
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (start.paintedAt = performance.now());
-        channel.port2.postMessage(0);
-      });
     }
     if (start.readyAt !== undefined && start.takenOverAt === undefined && !heldTaps())
       start.takenOverAt = performance.now();
   };
   new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === 'kirma-keypad-key' && start.paintedAt === undefined) start.paintedAt = entry.renderTime;
+  }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) start.shifts += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });

@@ -20,7 +20,7 @@ const api = fakeApi();
 function startApp({ drawnPairingScreen = false } = {}) {
   render(
     <KirmaKeypadApp
-      drawnPairingScreen={drawnPairingScreen}
+      drawnStart={drawnPairingScreen ? 'pairing' : undefined}
       createState={() =>
         (state = new KeypadStateProvider({
           api: api as unknown as KeypadApiService,

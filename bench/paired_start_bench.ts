@@ -21,9 +21,10 @@ const START_PROBE = `
     [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '7' || b.textContent === '7');
   const heldTaps = () => window.kirmaEarlyKeypad !== undefined;
   const watch = () => {
+    // A key out of sight takes no tap yet.
     const key = start.readyAt === undefined ? findKey() : undefined;
     if (key && !key.hasAttribute('elementtiming')) key.setAttribute('elementtiming', 'kirma-keypad-key');
-    if (key && key.getBoundingClientRect().width > 0) {
+    if (key && key.getBoundingClientRect().width > 0 && getComputedStyle(key).visibility === 'visible') {
       start.readyAt = performance.now();
       performance.mark('kirma-keypad-ready');
     }

@@ -189,8 +189,10 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
   },
   languages: (l) => {
     for (const [key, label] of [
-      ['firstSinhala', 'first switch to Sinhala (catalogue + face fetched)'],
-      ['firstTamil', 'first switch to Tamil (catalogue + face fetched)'],
+      ['firstSinhala', 'first switch to Sinhala (fetched while the keypad was idle)'],
+      ['firstTamil', 'first switch to Tamil (fetched while the keypad was idle)'],
+      ['firstSinhalaOffline', 'first switch to Sinhala, started offline'],
+      ['firstTamilOffline', 'first switch to Tamil, started offline'],
       ['laterSwitch', 'any later switch'],
     ] as const)
       add(

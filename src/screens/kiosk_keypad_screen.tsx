@@ -13,6 +13,7 @@ import { useKeypadUpdateContext } from './update_dialogs.tsx';
 import { useDrawnKeypadTakeover, useKeypadDrawing } from './keypad/keypad_drawing.tsx';
 import { enforceKioskFullscreen, useBackTrap, useScreenWakeLock } from './keypad/kiosk_upkeep.ts';
 import { KeypadScreenLayout } from './keypad/keypad_screen_layout.tsx';
+import { useLanguagesAtHand } from './keypad/language_switch.tsx';
 import { useSnackBars } from './keypad/snack_bars.tsx';
 import { SuccessDialog, type Confirmation } from './keypad/success_dialog.tsx';
 
@@ -85,6 +86,7 @@ export function KioskKeypadScreen() {
   useScreenWakeLock();
   useDrawnKeypadTakeover();
   useKeypadDrawing();
+  useLanguagesAtHand();
 
   const { showKioskLocked, showError } = snackBars;
   useBackTrap(

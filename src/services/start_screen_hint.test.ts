@@ -62,9 +62,13 @@ describe('the page before the app runs', () => {
   const BUILD = 'index-Ab12.js';
   // jsdom writes nothing into a page it has finished reading: what the script writes is kept here.
   let written: string[] = [];
+  // jsdom loads no faces: the test says when they are in.
+  let facesIn!: () => void;
   beforeEach(() => {
     written = [];
     vi.spyOn(document, 'write').mockImplementation((...markup) => void written.push(...markup));
+    const ready = new Promise<void>((resolve) => (facesIn = resolve));
+    Object.defineProperty(document, 'fonts', { value: { ready }, configurable: true });
   });
   const runHeadScript = () => new Function(startScreenScript(BUILD))();
   /** The built page's root, with what the script after it puts there. */
@@ -218,6 +222,24 @@ describe('the page before the app runs', () => {
         '<style>.css-1 { color: red }</style>',
     );
     document.head.innerHTML = '';
+  });
+
+  it.each([
+    ['once its faces are in', () => facesIn()],
+    ['after a while when a face never comes', () => vi.advanceTimersByTime(300)],
+  ])('shows the drawn keypad %s, not before', async (_when, arrive) => {
+    vi.useFakeTimers();
+    localStorage.setItem(START_SCREEN_KEY, 'keypad');
+    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing());
+    runHeadScript();
+    const root = drawnRoot();
+    expect(root.style.visibility).toBe('hidden');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(root.style.visibility).toBe('hidden');
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.style.visibility).toBe('');
+    vi.useRealTimers();
   });
 
   it('holds every tap on the drawn keypad for the app, in order, and the pictures that failed', () => {

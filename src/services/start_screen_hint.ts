@@ -13,6 +13,8 @@ export const START_SCREEN_KEY = 'kirma_keypad_start_screen';
 export const PAIRING_START = 'pairing';
 /** The hint's value for a paired terminal. */
 export const KEYPAD_START = 'keypad';
+/** Longest the drawn keypad waits out of sight for its faces. */
+const FACES_WAIT_LIMIT_MS = 300;
 /** localStorage key of the merchant's language as last stored, read before the app runs. */
 export const START_LANGUAGE_KEY = 'kirma_keypad_start_language';
 
@@ -114,7 +116,11 @@ export function startScreenScript(build: string): string {
 })();`;
 }
 
-/** Runs inline right after the page's root: puts the drawn keypad in it, before the first paint. */
+/**
+ * Runs inline right after the page's root: puts the drawn keypad in it, before the first paint,
+ * and shows it once the faces its text needs are in (the browser asks for them as it lays the
+ * keypad out): drawn in stand-in faces first, its texts would move when their own came.
+ */
 export const DRAWN_KEYPAD_SCRIPT = `(function () {
   var html = window.kirmaDrawnKeypadHtml;
   if (typeof html !== 'string') return;
@@ -122,6 +128,17 @@ export const DRAWN_KEYPAD_SCRIPT = `(function () {
   var root = document.getElementById('root');
   root.innerHTML = html;
   root.dataset.prerendered = ${JSON.stringify(KEYPAD_START)};
+  root.style.visibility = 'hidden';
+  void root.offsetWidth;
+  var shown = false;
+  var show = function () {
+    if (shown) return;
+    shown = true;
+    root.style.visibility = '';
+  };
+  document.fonts.ready.then(show);
+  // A face that never comes must not keep the keypad out of sight.
+  setTimeout(show, ${FACES_WAIT_LIMIT_MS});
 })();`;
 
 /** Written when the stored pairing changes: before a pairing is stored, after one is removed. */

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
+import { whenIdle } from '../../base/when_idle.ts';
 import { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import {
   drawnKeypadInput,
@@ -102,16 +103,6 @@ const firstFrameOf = (state: KeypadStateProvider): KeypadFirstFrame => ({
   categories: state.categories,
   providers: state.providers,
 });
-
-/** Runs `work` when the page is next idle; gives the way to call it off. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 10_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Keeps the drawing of the next start's first frame up to date: whenever what it shows of the

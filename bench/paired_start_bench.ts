@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { pairViaScreen, throttle } from './app_bench.ts';
-import { median, round } from './support.ts';
+import {
+  coldStartStats,
+  installServiceWorker,
+  pairViaScreen,
+  throttle,
+  type ColdStartTarget,
+} from './app_bench.ts';
+import { round } from './support.ts';
 
 // A paired kiosk started again with no network (a power cut, RELOAD, a WebView crash, an update),
 // under 6x CPU: when its keypad first takes taps, when the keypad is first painted, when the app
@@ -229,26 +235,6 @@ async function traceOnce(context: BrowserContext, baseUrl: string) {
   }
 }
 
-async function installServiceWorker(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-export interface PairedStartTarget {
-  name: string;
-  baseUrl: string;
-}
-
-const stats = (values: number[]) => ({
-  medianMs: round(median(values)),
-  minMs: round(Math.min(...values)),
-  maxMs: round(Math.max(...values)),
-});
-
 /**
  * Each build paired in a profile of its own (so the worker has every asset and the app has seen
  * its catalogue once), then started again offline, the builds taking turns run by run; one traced
@@ -256,7 +242,7 @@ const stats = (values: number[]) => ({
  */
 export async function measurePairedStart(
   browser: Browser,
-  targets: readonly PairedStartTarget[],
+  targets: readonly ColdStartTarget[],
   cutNetwork: () => Promise<void>,
   runs = 10,
 ) {
@@ -282,9 +268,9 @@ export async function measurePairedStart(
       const of = (key: keyof StartTimes) => p.starts.map((s) => s[key]);
       figures[p.target.name] = {
         runs: p.starts.length,
-        takesTaps: stats(of('readyAt')),
-        firstPaint: stats(of('paintedAt')),
-        takenOver: stats(of('takenOverAt')),
+        takesTaps: coldStartStats(of('readyAt')),
+        firstPaint: coldStartStats(of('paintedAt')),
+        takenOver: coldStartStats(of('takenOverAt')),
         worstShift: round(Math.max(...of('shifts')), 4),
         mainThread: await traceOnce(p.context, p.target.baseUrl),
       };

@@ -33,6 +33,30 @@ const tookOver = (page: Page) =>
       window.kirmaEarlyKeypad === undefined,
   );
 
+/**
+ * Lets the held app run over the drawn screen shown now; whether it took that screen over in
+ * place (the same element, hydrated, not drawn again) and to the pixel unchanged.
+ */
+async function takeOver(page: Page, release: () => void): Promise<{ inPlace: boolean; unchanged: boolean }> {
+  await page.evaluate(() => document.fonts.ready);
+  const drawn = await page.screenshot();
+  await page.evaluate(() => {
+    (window as unknown as { drawnScreen: Element | null }).drawnScreen = document.querySelector('#root > *');
+  });
+  release();
+  await tookOver(page);
+  // The frames after it too: the catalogue, the pictures.
+  await page.waitForTimeout(500);
+  return {
+    inPlace: await page.evaluate(
+      () =>
+        (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
+        document.querySelector('#root > *'),
+    ),
+    unchanged: (await page.screenshot()).equals(drawn),
+  };
+}
+
 test.describe('the first screen', () => {
   for (const [width, height] of [
     [1280, 800],
@@ -50,24 +74,7 @@ test.describe('the first screen', () => {
 
       const release = await reloadWithAppHeld(page);
       await expect(heading(page)).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      const drawn = await page.screenshot();
-      await page.evaluate(() => {
-        (window as unknown as { drawnScreen: Element | null }).drawnScreen =
-          document.querySelector('#root > main');
-      });
-
-      release();
-      await tookOver(page);
-      // Taken over in place (hydrated), not drawn again, and to the pixel the same screen.
-      expect(
-        await page.evaluate(
-          () =>
-            (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
-            document.querySelector('#root > main'),
-        ),
-      ).toBe(true);
-      expect((await page.screenshot()).equals(drawn)).toBe(true);
+      expect(await takeOver(page, release)).toEqual({ inPlace: true, unchanged: true });
       expect(errors).toEqual([]);
     });
 
@@ -161,24 +168,7 @@ test.describe('the paired start', () => {
       await expect(page.getByRole('button', { name: 'Lanka Mobile' })).toBeVisible();
       await expect(keypad(page).group).toBeVisible();
       await expect(page.getByText(t('Enter number'))).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      const drawn = await page.screenshot();
-      await page.evaluate(() => {
-        (window as unknown as { drawnScreen: Element | null }).drawnScreen =
-          document.querySelector('#root > *');
-      });
-
-      release();
-      await tookOver(page);
-      await page.waitForTimeout(500);
-      expect(
-        await page.evaluate(
-          () =>
-            (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
-            document.querySelector('#root > *'),
-        ),
-      ).toBe(true);
-      expect((await page.screenshot()).equals(drawn)).toBe(true);
+      expect(await takeOver(page, release)).toEqual({ inPlace: true, unchanged: true });
       expect(await shifted(page)).toBe(0);
       expect(errors).toEqual([]);
     });
@@ -251,11 +241,6 @@ test.describe('the paired start', () => {
     const release = await reloadWithAppHeld(page);
     await expect(page.getByText(si('RECHARGE AMOUNT (LKR)'))).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'si-LK');
-    await page.evaluate(() => document.fonts.ready);
-    const drawn = await page.screenshot();
-    release();
-    await tookOver(page);
-    await page.waitForTimeout(500);
-    expect((await page.screenshot()).equals(drawn)).toBe(true);
+    expect(await takeOver(page, release)).toEqual({ inPlace: true, unchanged: true });
   });
 });

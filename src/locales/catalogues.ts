@@ -13,7 +13,7 @@ export async function loadCatalogue(language: Exclude<KeypadLanguage, 'en'>): Pr
 }
 
 /** The family of the face each language's own letters are drawn in (declared by its catalogue). */
-const SCRIPT_FACES: Readonly<Record<Exclude<KeypadLanguage, 'en'>, string>> = {
+export const SCRIPT_FACES: Readonly<Record<Exclude<KeypadLanguage, 'en'>, string>> = {
   si: 'Noto Sans Sinhala',
   ta: 'Noto Sans Tamil',
 };

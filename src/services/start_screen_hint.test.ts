@@ -62,15 +62,36 @@ describe('the page before the app runs', () => {
   const BUILD = 'index-Ab12.js';
   // jsdom writes nothing into a page it has finished reading: what the script writes is kept here.
   let written: string[] = [];
-  // jsdom loads no faces: the test says when they are in.
+  // jsdom loads no faces: the test says when they are in, and keeps the ones the page adds.
   let facesIn!: () => void;
+  let added: unknown[] = [];
   beforeEach(() => {
     written = [];
     vi.spyOn(document, 'write').mockImplementation((...markup) => void written.push(...markup));
     const ready = new Promise<void>((resolve) => (facesIn = resolve));
-    Object.defineProperty(document, 'fonts', { value: { ready }, configurable: true });
+    added = [];
+    Object.defineProperty(document, 'fonts', {
+      value: { ready, add: (face: unknown) => added.push(face) },
+      configurable: true,
+    });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(
+          readonly family: string,
+          readonly data: Uint8Array,
+          readonly descriptors: Record<string, string>,
+        ) {}
+      },
+    );
   });
-  const runHeadScript = () => new Function(startScreenScript(BUILD))();
+  const NAME_FACE = {
+    family: 'Noto Sans Tamil',
+    weight: 600,
+    unicodeRange: 'U+0BA4',
+    woff2Base64: btoa('wOF2'),
+  };
+  const runHeadScript = () => new Function(startScreenScript(BUILD, [NAME_FACE]))();
   /** The built page's root, with what the script after it puts there. */
   const drawnRoot = () => {
     document.body.innerHTML =
@@ -224,13 +245,29 @@ describe('the page before the app runs', () => {
     document.head.innerHTML = '';
   });
 
+  it('has the faces of the language switch in before the drawn keypad is laid out', () => {
+    localStorage.setItem(START_SCREEN_KEY, 'keypad');
+    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing());
+    runHeadScript();
+    expect(added).toEqual([
+      {
+        family: 'Noto Sans Tamil',
+        data: new Uint8Array([...'wOF2'].map((c) => c.charCodeAt(0))),
+        descriptors: { weight: '600', unicodeRange: 'U+0BA4', display: 'block' },
+      },
+    ]);
+    // In English it waits for nothing else.
+    expect(drawnRoot().style.visibility).toBe('');
+  });
+
   it.each([
     ['once its faces are in', () => facesIn()],
     ['after a while when a face never comes', () => vi.advanceTimersByTime(300)],
-  ])('shows the drawn keypad %s, not before', async (_when, arrive) => {
+  ])('shows a keypad drawn in Sinhala %s, not before', async (_when, arrive) => {
     vi.useFakeTimers();
     localStorage.setItem(START_SCREEN_KEY, 'keypad');
-    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing());
+    localStorage.setItem(START_LANGUAGE_KEY, 'si');
+    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing({ language: 'si' }));
     runHeadScript();
     const root = drawnRoot();
     expect(root.style.visibility).toBe('hidden');

@@ -13,6 +13,14 @@ export const START_SCREEN_KEY = 'kirma_keypad_start_screen';
 export const PAIRING_START = 'pairing';
 /** The hint's value for a paired terminal. */
 export const KEYPAD_START = 'keypad';
+/** A face given to the page as data (WOFF2, base64), for text it must draw before any fetch. */
+export interface InlineFace {
+  family: string;
+  weight: number;
+  unicodeRange: string;
+  woff2Base64: string;
+}
+
 /** Longest the drawn keypad waits out of sight for its faces. */
 const FACES_WAIT_LIMIT_MS = 300;
 /** localStorage key of the merchant's language as last stored, read before the app runs. */
@@ -23,7 +31,7 @@ declare global {
     /** Keys tapped on the drawn pairing screen before the app took it over, oldest first. */
     kirmaEarlyKeys?: string[] | undefined;
     /** The drawn keypad, between the page's head script and the root it goes in. */
-    kirmaDrawnKeypadHtml?: string | undefined;
+    kirmaDrawnKeypad?: { html: string; waitsForFaces: boolean } | undefined;
   }
 }
 
@@ -35,9 +43,10 @@ declare global {
  * the Android shell keeps its own, so there only the hint counts), and a merchant who reads
  * Sinhala or Tamil never sees its English drawing: the app draws that screen in their language.
  * A paired terminal is shown its keypad as the app last drew it, when it drew it for this build,
- * this viewport and the merchant's language; else no screen until the app has run.
+ * this viewport and the merchant's language; else no screen until the app has run. `nameFaces`
+ * are the faces cut for the language switch's names.
  */
-export function startScreenScript(build: string): string {
+export function startScreenScript(build: string, nameFaces: readonly InlineFace[]): string {
   return `(function () {
   var page = document.documentElement;
   page.dataset.build = ${JSON.stringify(build)};
@@ -97,7 +106,17 @@ export function startScreenScript(build: string): string {
     }
     // Written into the page as it is read, so the first paint waits for them as for its own sheets.
     document.write(head + '<style>' + drawing.css.replace(/<\\/style/gi, '<\\\\/style') + '</style>');
-    window.kirmaDrawnKeypadHtml = drawing.html;
+    // The switch's names, in faces given as data: in before the keypad is laid out, so the
+    // switch is never laid out in stand-in faces first and moved when its own come.
+    var faces = ${JSON.stringify(nameFaces)};
+    for (var f = 0; f < faces.length; f++) {
+      var bytes = atob(faces[f].woff2Base64);
+      var data = new Uint8Array(bytes.length);
+      for (var b = 0; b < bytes.length; b++) data[b] = bytes.charCodeAt(b);
+      var descriptors = { weight: String(faces[f].weight), unicodeRange: faces[f].unicodeRange, display: 'block' };
+      document.fonts.add(new FontFace(faces[f].family, data, descriptors));
+    }
+    window.kirmaDrawnKeypad = { html: drawing.html, waitsForFaces: drawing.language !== 'en' };
     var early = (window.kirmaEarlyKeypad = { taps: [], failedImages: [] });
     document.addEventListener('click', function keep(e) {
       if (window.kirmaEarlyKeypad !== early) return document.removeEventListener('click', keep, true);
@@ -117,17 +136,18 @@ export function startScreenScript(build: string): string {
 }
 
 /**
- * Runs inline right after the page's root: puts the drawn keypad in it, before the first paint,
- * and shows it once the faces its text needs are in (the browser asks for them as it lays the
- * keypad out): drawn in stand-in faces first, its texts would move when their own came.
+ * Runs inline right after the page's root: puts the drawn keypad in it, before the first paint.
+ * A keypad in Sinhala or Tamil needs its script's faces, which the browser fetches as it lays the
+ * keypad out: it shows once they are in, as its texts would move when they came.
  */
 export const DRAWN_KEYPAD_SCRIPT = `(function () {
-  var html = window.kirmaDrawnKeypadHtml;
-  if (typeof html !== 'string') return;
-  window.kirmaDrawnKeypadHtml = undefined;
+  var drawn = window.kirmaDrawnKeypad;
+  if (!drawn) return;
+  window.kirmaDrawnKeypad = undefined;
   var root = document.getElementById('root');
-  root.innerHTML = html;
+  root.innerHTML = drawn.html;
   root.dataset.prerendered = ${JSON.stringify(KEYPAD_START)};
+  if (!drawn.waitsForFaces) return;
   root.style.visibility = 'hidden';
   void root.offsetWidth;
   var shown = false;

@@ -3,6 +3,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { whenIdle } from '../../base/when_idle.ts';
+import { SCRIPT_FACES } from '../../locales/catalogues.ts';
+import type { KeypadLanguage } from '../../models/keypad_language.ts';
 import { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import {
   drawnKeypadInput,
@@ -55,6 +57,31 @@ function styleRulesFor(drawn: Element): string {
   return rules.join('\n');
 }
 
+const unquoted = (family: string) => family.replace(/["']/g, '');
+
+/**
+ * The style sheets the next start's first frame is drawn with: all the page links but those that
+ * only declare the faces of a language the drawing is not in (fetched for the switch, they would
+ * have the next start fetch those faces for the first frame's few letters of that script).
+ */
+function stylesheetsFor(language: KeypadLanguage): string[] {
+  const others = new Set(
+    Object.entries(SCRIPT_FACES)
+      .filter(([faceLanguage]) => faceLanguage !== language)
+      .map(([, family]) => family),
+  );
+  const onlyOthersFaces = (sheet: CSSStyleSheet | null) =>
+    sheet !== null &&
+    sheet.cssRules.length > 0 &&
+    [...sheet.cssRules].every(
+      (rule) =>
+        rule instanceof CSSFontFaceRule && others.has(unquoted(rule.style.getPropertyValue('font-family'))),
+    );
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .filter((link) => !onlyOthersFaces(link.sheet))
+    .map((link) => link.href);
+}
+
 /**
  * The keypad screen's first frame for `frame` in the merchant's language, as the app's first
  * render draws it on the next start: drawn apart from the page, with no effect on the live one.
@@ -81,13 +108,12 @@ export function drawKeypad(frame: KeypadFirstFrame, build: string): KeypadDrawin
         </KeypadStateContext.Provider>,
       ),
     );
+    const language = KioskLanguageService.instance.merchantLanguage.value;
     return {
       build,
       viewport: pageViewport(),
-      language: KioskLanguageService.instance.merchantLanguage.value,
-      stylesheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
-        (l) => l.href,
-      ),
+      language,
+      stylesheets: stylesheetsFor(language),
       css: styleRulesFor(container),
       html: container.innerHTML,
     };

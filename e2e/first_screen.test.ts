@@ -9,6 +9,13 @@ import { textIn } from './support/languages.ts';
 // A request a service worker answers never reaches page.route.
 test.use({ serviceWorkers: 'block' });
 
+/** Landscape and portrait tablets, and a phone: the drawn screens must be the app's at each. */
+const LAYOUTS = [
+  [1280, 800],
+  [800, 1280],
+  [360, 640],
+] as const;
+
 const heading = (page: Page) => page.getByRole('heading', { name: 'Enter 6-Digit Pairing PIN' });
 
 /** Reloads with the app's code held back; the page runs it once `release` is called. */
@@ -58,11 +65,7 @@ async function takeOver(page: Page, release: () => void): Promise<{ inPlace: boo
 }
 
 test.describe('the first screen', () => {
-  for (const [width, height] of [
-    [1280, 800],
-    [800, 1280],
-    [360, 640],
-  ] as const)
+  for (const [width, height] of LAYOUTS)
     test(`at ${width}x${height} an unpaired terminal starts on the drawn pairing screen, which the app takes over unchanged`, async ({
       page,
     }) => {
@@ -142,11 +145,7 @@ const shifted = (page: Page) =>
   page.evaluate(() => (window as unknown as { shifts: { total: number } }).shifts.total);
 
 test.describe('the paired start', () => {
-  for (const [width, height] of [
-    [1280, 800],
-    [800, 1280],
-    [360, 640],
-  ] as const)
+  for (const [width, height] of LAYOUTS)
     test(`at ${width}x${height} the keypad drawn into the page shows the shop and is taken over unchanged`, async ({
       page,
     }) => {

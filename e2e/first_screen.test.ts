@@ -236,10 +236,13 @@ test.describe('the paired start', () => {
       .getByRole('button', { name: si('CLOSE') })
       .click();
     await keypadDrawnWith(page, si('RECHARGE AMOUNT (LKR)'));
+    await page.addInitScript(SHIFTS);
 
     const release = await reloadWithAppHeld(page);
     await expect(page.getByText(si('RECHARGE AMOUNT (LKR)'))).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'si-LK');
     expect(await takeOver(page, release)).toEqual({ inPlace: true, unchanged: true });
+    // Shown only once its Sinhala faces were in: none of its texts moved when they came.
+    expect(await shifted(page)).toBe(0);
   });
 });

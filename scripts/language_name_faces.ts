@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { LANGUAGE_NAMES } from '../src/models/keypad_language.ts';
-import type { InlineFace } from '../src/services/start_screen_hint.ts';
 
 /** The stylesheet a module imports to draw the language switch's names in their own scripts. */
 export const LANGUAGE_NAME_FACES = 'virtual:language-name-faces.css';
@@ -29,26 +28,6 @@ const codePoints = (text: string) =>
     .map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`)
     .join(', ');
 
-let cut: Promise<InlineFace[]> | undefined;
-
-/** The faces of the names, cut once per build. */
-export function languageNameFaceSubsets(): Promise<InlineFace[]> {
-  const require = createRequire(import.meta.url);
-  cut ??= Promise.all(
-    FACES.map(async ({ language, family, file }) => {
-      const name = LANGUAGE_NAMES[language];
-      const subset = await subsetFont(await readFile(require.resolve(file)), name, { targetFormat: 'woff2' });
-      return {
-        family,
-        weight: WEIGHT,
-        unicodeRange: codePoints(name),
-        woff2Base64: subset.toString('base64'),
-      };
-    }),
-  );
-  return cut;
-}
-
 /**
  * The language switch names Sinhala and Tamil in their own scripts on every screen, English ones
  * too. Rather than fetch both scripts' faces for two words, the build cuts from each face just
@@ -56,16 +35,24 @@ export function languageNameFaceSubsets(): Promise<InlineFace[]> {
  * `unicode-range` to those letters; the full face, loaded with the language, takes over from it.
  */
 export function languageNameFaces(): Plugin {
-  const build = async () =>
-    (await languageNameFaceSubsets())
-      .map(
-        ({ family, weight, unicodeRange, woff2Base64 }) =>
-          `@font-face { font-family: '${family}'; font-style: normal; font-weight: ${weight}; font-display: block; ` +
-          `src: url(data:font/woff2;base64,${woff2Base64}) format('woff2'); ` +
-          `unicode-range: ${unicodeRange}; }`,
-      )
-      .join('\n');
+  const require = createRequire(import.meta.url);
   let css: Promise<string> | undefined;
+  const build = async () => {
+    const rules = await Promise.all(
+      FACES.map(async ({ language, family, file }) => {
+        const name = LANGUAGE_NAMES[language];
+        const subset = await subsetFont(await readFile(require.resolve(file)), name, {
+          targetFormat: 'woff2',
+        });
+        return (
+          `@font-face { font-family: '${family}'; font-style: normal; font-weight: ${WEIGHT}; font-display: block; ` +
+          `src: url(data:font/woff2;base64,${subset.toString('base64')}) format('woff2'); ` +
+          `unicode-range: ${codePoints(name)}; }`
+        );
+      }),
+    );
+    return rules.join('\n');
+  };
   return {
     name: 'kirma-language-name-faces',
     resolveId: (id) => (id === LANGUAGE_NAME_FACES ? RESOLVED : undefined),

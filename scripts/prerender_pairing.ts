@@ -3,7 +3,6 @@ import { lingui } from '@lingui/vite-plugin';
 import { renderToString } from 'react-dom/server';
 import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { DRAWN_KEYPAD_SCRIPT, PAIRING_START, startScreenScript } from '../src/services/start_screen_hint.ts';
-import { languageNameFaceSubsets } from './language_name_faces.ts';
 
 const ROOT = '<div id="root"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -82,7 +81,7 @@ export function prerenderPairingScreen(): Plugin {
         const build = entry[1]!.split('/').pop()!;
         const script: HtmlTagDescriptor = {
           tag: 'script',
-          children: startScreenScript(build, await languageNameFaceSubsets()),
+          children: startScreenScript(build),
           injectTo: 'head',
         };
         return {

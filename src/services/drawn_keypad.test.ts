@@ -31,6 +31,7 @@ const KEPT: DrawnKeypad = {
     viewport: '1280x800',
     language: 'si',
     stylesheets: ['/assets/index.css'],
+    faces: [{ family: 'Noto Sans Tamil', weight: '600', unicodeRange: 'U+0BA4', woff2Base64: 'd09GMg==' }],
     css: '.css-1 { color: red }',
     html: '<main></main>',
   },
@@ -60,6 +61,10 @@ describe('the drawn keypad as kept', () => {
       (kept) => ({ ...kept, drawing: { ...kept.drawing, language: 'fr' } }),
     ],
     ['a drawing without its markup', (kept) => ({ ...kept, drawing: { ...kept.drawing, html: undefined } })],
+    [
+      'a face without its data',
+      (kept) => ({ ...kept, drawing: { ...kept.drawing, faces: [{ family: 'x' }] } }),
+    ],
     [
       'a provider whose name is no text',
       (kept) => ({ ...kept, frame: { ...kept.frame, providers: [{ name: 7 }] } }),

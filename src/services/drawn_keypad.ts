@@ -19,6 +19,14 @@ export interface KeypadFirstFrame {
   providers: readonly KeypadProviderModel[];
 }
 
+/** A face the page holds as data (WOFF2, base64), ready before any text is laid out. */
+export interface InlineFace {
+  family: string;
+  weight: string;
+  unicodeRange: string;
+  woff2Base64: string;
+}
+
 /** The first frame as drawn, and for which page: this build, this viewport, this language. */
 export interface KeypadDrawing {
   build: string;
@@ -26,6 +34,8 @@ export interface KeypadDrawing {
   language: KeypadLanguage;
   /** The style sheets the drawing needs, the page's own among them. */
   stylesheets: string[];
+  /** The faces those sheets hold as data, for the page to have before its first layout. */
+  faces: InlineFace[];
   /** The style engine's rules for the drawn elements. */
   css: string;
   html: string;
@@ -51,13 +61,16 @@ const isListOf =
 const isLanguage = (value: unknown): value is KeypadLanguage =>
   (KEYPAD_LANGUAGES as readonly unknown[]).includes(value);
 
+const isInlineFace = (value: unknown): value is InlineFace =>
+  isJsonObject(value) && [value.family, value.weight, value.unicodeRange, value.woff2Base64].every(isText);
+
 function readDrawing(value: unknown): KeypadDrawing | undefined {
   if (!isJsonObject(value)) return undefined;
-  const { build, viewport, language, stylesheets, css, html } = value;
+  const { build, viewport, language, stylesheets, faces, css, html } = value;
   if (!isText(build) || !isText(viewport) || !isLanguage(language) || !isText(css) || !isText(html))
     return undefined;
-  if (!isListOf(isText)(stylesheets)) return undefined;
-  return { build, viewport, language, stylesheets, css, html };
+  if (!isListOf(isText)(stylesheets) || !isListOf(isInlineFace)(faces)) return undefined;
+  return { build, viewport, language, stylesheets, faces, css, html };
 }
 
 /** Throws a TypeError where a kept record no longer reads as one. */

@@ -85,13 +85,7 @@ describe('the page before the app runs', () => {
       },
     );
   });
-  const NAME_FACE = {
-    family: 'Noto Sans Tamil',
-    weight: 600,
-    unicodeRange: 'U+0BA4',
-    woff2Base64: btoa('wOF2'),
-  };
-  const runHeadScript = () => new Function(startScreenScript(BUILD, [NAME_FACE]))();
+  const runHeadScript = () => new Function(startScreenScript(BUILD))();
   /** The built page's root, with what the script after it puts there. */
   const drawnRoot = () => {
     document.body.innerHTML =
@@ -108,6 +102,7 @@ describe('the page before the app runs', () => {
         viewport,
         language: 'en',
         stylesheets: [],
+        faces: [],
         css: '',
         html: '<main class="drawn-keypad"><button aria-label="7">7</button></main>',
         ...drawing,
@@ -245,9 +240,15 @@ describe('the page before the app runs', () => {
     document.head.innerHTML = '';
   });
 
-  it('has the faces of the language switch in before the drawn keypad is laid out', () => {
+  it('has the faces it holds as data in before the drawn keypad is laid out', () => {
     localStorage.setItem(START_SCREEN_KEY, 'keypad');
-    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing());
+    const face = {
+      family: 'Noto Sans Tamil',
+      weight: '600',
+      unicodeRange: 'U+0BA4',
+      woff2Base64: btoa('wOF2'),
+    };
+    localStorage.setItem(DRAWN_KEYPAD_KEY, keptDrawing({ faces: [face] }));
     runHeadScript();
     expect(added).toEqual([
       {

@@ -13,14 +13,6 @@ export const START_SCREEN_KEY = 'kirma_keypad_start_screen';
 export const PAIRING_START = 'pairing';
 /** The hint's value for a paired terminal. */
 export const KEYPAD_START = 'keypad';
-/** A face given to the page as data (WOFF2, base64), for text it must draw before any fetch. */
-export interface InlineFace {
-  family: string;
-  weight: number;
-  unicodeRange: string;
-  woff2Base64: string;
-}
-
 /** Longest the drawn keypad waits out of sight for its faces. */
 const FACES_WAIT_LIMIT_MS = 300;
 /** localStorage key of the merchant's language as last stored, read before the app runs. */
@@ -43,10 +35,9 @@ declare global {
  * the Android shell keeps its own, so there only the hint counts), and a merchant who reads
  * Sinhala or Tamil never sees its English drawing: the app draws that screen in their language.
  * A paired terminal is shown its keypad as the app last drew it, when it drew it for this build,
- * this viewport and the merchant's language; else no screen until the app has run. `nameFaces`
- * are the faces cut for the language switch's names.
+ * this viewport and the merchant's language; else no screen until the app has run.
  */
-export function startScreenScript(build: string, nameFaces: readonly InlineFace[]): string {
+export function startScreenScript(build: string): string {
   return `(function () {
   var page = document.documentElement;
   page.dataset.build = ${JSON.stringify(build)};
@@ -64,6 +55,7 @@ export function startScreenScript(build: string, nameFaces: readonly InlineFace[
         drawing.language !== language ||
         drawing.viewport !== innerWidth + 'x' + innerHeight ||
         !Array.isArray(drawing.stylesheets) ||
+        !Array.isArray(drawing.faces) ||
         typeof drawing.css !== 'string' ||
         typeof drawing.html !== 'string'
       )
@@ -106,9 +98,9 @@ export function startScreenScript(build: string, nameFaces: readonly InlineFace[
     }
     // Written into the page as it is read, so the first paint waits for them as for its own sheets.
     document.write(head + '<style>' + drawing.css.replace(/<\\/style/gi, '<\\\\/style') + '</style>');
-    // The switch's names, in faces given as data: in before the keypad is laid out, so the
-    // switch is never laid out in stand-in faces first and moved when its own come.
-    var faces = ${JSON.stringify(nameFaces)};
+    // Faces the page holds as data (the language switch's names): in before the keypad is laid
+    // out, so no text is laid out in stand-in faces first and moved when its own come.
+    var faces = drawing.faces;
     for (var f = 0; f < faces.length; f++) {
       var bytes = atob(faces[f].woff2Base64);
       var data = new Uint8Array(bytes.length);

@@ -13,6 +13,7 @@ import {
   readDrawnKeypad,
   storeDrawnKeypad,
   takeEarlyKeypadEvents,
+  type InlineFace,
   type KeypadDrawing,
   type KeypadFirstFrame,
 } from '../../services/drawn_keypad.ts';
@@ -64,7 +65,7 @@ const unquoted = (family: string) => family.replace(/["']/g, '');
  * only declare the faces of a language the drawing is not in (fetched for the switch, they would
  * have the next start fetch those faces for the first frame's few letters of that script).
  */
-function stylesheetsFor(language: KeypadLanguage): string[] {
+function sheetsFor(language: KeypadLanguage): HTMLLinkElement[] {
   const others = new Set(
     Object.entries(SCRIPT_FACES)
       .filter(([faceLanguage]) => faceLanguage !== language)
@@ -77,9 +78,30 @@ function stylesheetsFor(language: KeypadLanguage): string[] {
       (rule) =>
         rule instanceof CSSFontFaceRule && others.has(unquoted(rule.style.getPropertyValue('font-family'))),
     );
-  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-    .filter((link) => !onlyOthersFaces(link.sheet))
-    .map((link) => link.href);
+  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => !onlyOthersFaces(link.sheet),
+  );
+}
+
+const DATA_WOFF2 = /url\(["']?data:font\/woff2;base64,([\w+/=]+)["']?\)/;
+
+/** The faces `sheets` hold as data (the language switch's names, cut for it at build time). */
+function inlineFaces(sheets: readonly HTMLLinkElement[]): InlineFace[] {
+  return sheets.flatMap((link) =>
+    [...(link.sheet?.cssRules ?? [])].flatMap((rule) => {
+      if (!(rule instanceof CSSFontFaceRule)) return [];
+      const data = DATA_WOFF2.exec(rule.style.getPropertyValue('src'))?.[1];
+      if (data === undefined) return [];
+      return [
+        {
+          family: unquoted(rule.style.getPropertyValue('font-family')),
+          weight: rule.style.getPropertyValue('font-weight') || '400',
+          unicodeRange: rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF',
+          woff2Base64: data,
+        },
+      ];
+    }),
+  );
 }
 
 /**
@@ -109,11 +131,13 @@ export function drawKeypad(frame: KeypadFirstFrame, build: string): KeypadDrawin
       ),
     );
     const language = KioskLanguageService.instance.merchantLanguage.value;
+    const sheets = sheetsFor(language);
     return {
       build,
       viewport: pageViewport(),
       language,
-      stylesheets: stylesheetsFor(language),
+      stylesheets: sheets.map((link) => link.href),
+      faces: inlineFaces(sheets),
       css: styleRulesFor(container),
       html: container.innerHTML,
     };

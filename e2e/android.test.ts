@@ -52,8 +52,8 @@ test('pairing keeps the terminal in native preferences and the token in the secu
 
   await page.reload();
   await expectKeypadScreen(page);
-  const after = await bridge(page);
-  expect(after.calls.some((c) => c.method === 'secureGet')).toBe(true);
+  // The keypad shows drawn before the app runs; the app then reads the token through the bridge.
+  await expect.poll(async () => (await bridge(page)).calls.some((c) => c.method === 'secureGet')).toBe(true);
 });
 
 test("the shell's own page starts a paired terminal on the keypad drawn into it, which the app takes over", async ({
@@ -177,6 +177,8 @@ test('a tablet set up from a QR code pairs itself with the PIN the shell hands o
 
   await page.reload();
   await expectKeypadScreen(page);
+  // Once the app has the keypad, not only its drawing.
+  await expect.poll(async () => (await bridge(page)).calls.some((c) => c.method === 'secureGet')).toBe(true);
   expect((await bridge(page)).calls.some((c) => c.method === 'takeProvisionedPin')).toBe(false);
 });
 

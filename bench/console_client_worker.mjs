@@ -10,24 +10,18 @@ import { parentPort, workerData } from 'node:worker_threads';
 // A console signs in with a session cookie, or (the build before accounts) with the console token,
 // which its live stream took in the query. Each console may come from an address of its own, as
 // consoles of different shops do, and may name its merchant's terminals: an event about any other
-// terminal is counted as foreign. Every draft that arrives is noted with its arrival time
-// (performance.timeOrigin-based, comparable across threads) for the benchmark to match with the
-// draft's acknowledgement. What it counts starts over at "measure". Plain JavaScript: a worker
-// thread does not inherit the TypeScript loader.
+// terminal is counted as foreign, from the moment the consoles open. Every draft that arrives is
+// noted with its arrival time (performance.timeOrigin-based, comparable across threads) for the
+// benchmark to match with the draft's acknowledgement. The other counts start over at "measure".
+// Plain JavaScript: a worker thread does not inherit the TypeScript loader.
 
 const { baseUrl, consoles, refreshMs, pageSize } = workerData;
 const { hostname, port } = new URL(baseUrl);
 const epochNow = () => performance.timeOrigin + performance.now();
 
-const freshCounts = () => ({
-  pages: 0,
-  draftEvents: 0,
-  terminalEvents: 0,
-  foreignEvents: 0,
-  failures: 0,
-  streamsLost: 0,
-});
+const freshCounts = () => ({ pages: 0, draftEvents: 0, terminalEvents: 0, failures: 0, streamsLost: 0 });
 let counts = freshCounts();
+const foreign = { drafts: 0, terminalEvents: 0, eventsSeen: 0 };
 /** [draft id, arrival time] of every draft any stream carried. */
 const arrivals = [];
 let stopping = false;
@@ -57,8 +51,10 @@ function onEvent(client, name, data, at) {
     counts.draftEvents++;
     arrivals.push([event.id, at]);
   } else counts.terminalEvents++;
-  const terminal = name === 'draft' ? event.terminal_id : event.id;
-  if (client.terminalIds && !client.terminalIds.has(terminal)) counts.foreignEvents++;
+  if (!client.terminalIds) return;
+  foreign.eventsSeen++;
+  if (!client.terminalIds.has(name === 'draft' ? event.terminal_id : event.id))
+    foreign[name === 'draft' ? 'drafts' : 'terminalEvents']++;
 }
 
 function openStream(client) {
@@ -143,6 +139,6 @@ parentPort.on('message', (message) => {
     client.stream?.destroy();
     client.agent.destroy();
   }
-  parentPort.postMessage({ ...counts, arrivals });
+  parentPort.postMessage({ ...counts, foreign, arrivals });
   parentPort.close();
 });

@@ -12,19 +12,19 @@ export interface OpenConsole {
   terminalIds?: number[];
 }
 
-export interface ConsoleReport {
+/** What the consoles read since "measure", and every draft their streams carried. */
+export interface ConsolesReport {
   pages: number;
   draftEvents: number;
   terminalEvents: number;
-  /** Events about a terminal of another merchant than the stream's. */
-  foreignEvents: number;
   failures: number;
   /** Streams the server ended while they were held open. */
   streamsLost: number;
-}
-
-/** What the consoles read since "measure", and every draft their streams carried. */
-export interface ConsolesReport extends ConsoleReport {
+  /**
+   * Of the events seen since the consoles opened by those that name their terminals, the drafts
+   * and terminal events about another merchant's terminal.
+   */
+  foreign: { drafts: number; terminalEvents: number; eventsSeen: number };
   /** [draft id, arrival time on `performance.timeOrigin + performance.now()`]. */
   arrivals: [number, number][];
 }

@@ -4,12 +4,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import {
-  openConsoles,
-  type ConsoleReport,
-  type ConsolesReport,
-  type OpenConsole,
-} from './console_clients.ts';
+import { openConsoles, type ConsolesReport, type OpenConsole } from './console_clients.ts';
 import { generateCredentials, type Credentials } from '../server/guard/secrets.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';
 import { BASELINE_REF, checkoutCommit } from './baseline_build.ts';
@@ -60,7 +55,7 @@ export interface FleetRow {
   /** The worst of the load generator's threads. */
   generatorLoopDelayMs: { p99: number; max: number };
   /** What the consoles read in the measured window. */
-  console?: ConsoleReport;
+  console?: Omit<ConsolesReport, 'arrivals'>;
   /** The watched terminals' drafts, from acknowledgement to arrival on their merchant's stream. */
   delivery?: Delivery;
   /** The first few failures, for a row whose errors are not zero. */
@@ -109,7 +104,8 @@ const JITTER_MS = 200;
 const CONSOLE_REFRESH_MS = 3_000;
 // As the console pages its terminal list.
 const CONSOLE_PAGE_SIZE = 100;
-const PAIRING_CONCURRENCY = 16;
+// The seeding's requests out at once, all from one address: fewer than the server lets one connect.
+const REQUESTS_AT_ONCE = 16;
 // The server hashes passwords on its thread pool (4 threads): more at once only queue there.
 const SIGN_IN_CONCURRENCY = 8;
 /** Tablets of successive merchants, over and over: 1 to 5 each, 2.5 on average. */
@@ -187,7 +183,7 @@ async function pairTablets(
   credentials: Credentials,
   pins: (() => Promise<string>)[],
 ): Promise<string[]> {
-  return inTurns(pins, PAIRING_CONCURRENCY, async (newPin, i) => {
+  return inTurns(pins, REQUESTS_AT_ONCE, async (newPin, i) => {
     const pin = await newPin();
     const paired = await fetch(`${url}/api/index.php?endpoint=pair_keypad_terminal`, {
       method: 'POST',
@@ -311,7 +307,7 @@ function latencies(values: number[], errors: number): Latencies {
 function consoleFigures(
   { arrivals, ...counts }: ConsolesReport,
   acknowledged: [number, number][],
-): { console: ConsoleReport; delivery: Delivery } {
+): { console: Omit<ConsolesReport, 'arrivals'>; delivery: Delivery } {
   const arrivedAt = new Map(arrivals);
   const times = acknowledged.flatMap(([id, at]) => {
     const arrived = arrivedAt.get(id);
@@ -501,21 +497,15 @@ async function seedManyMerchants(
     { length: counts.openConsoles },
     (_, k) => k * stride + (k % Math.min(stride, TABLETS_PER_MERCHANT.length)),
   );
-  const consoles = await Promise.all(
-    watchedMerchants.map(async (m, k) => {
-      const session = sessions[m]!;
-      const { terminals } = await consoleRequest<{ terminals: { id: number }[] }>(
-        session,
-        'GET',
-        'terminals',
-      );
-      return {
-        auth: { cookie: session.cookie },
-        localAddress: loopbackAddress(CONSOLE_ADDRESSES_FROM + k),
-        terminalIds: terminals.map((t) => t.id),
-      };
-    }),
-  );
+  const consoles = await inTurns(watchedMerchants, REQUESTS_AT_ONCE, async (m, k) => {
+    const session = sessions[m]!;
+    const { terminals } = await consoleRequest<{ terminals: { id: number }[] }>(session, 'GET', 'terminals');
+    return {
+      auth: { cookie: session.cookie },
+      localAddress: loopbackAddress(CONSOLE_ADDRESSES_FROM + k),
+      terminalIds: terminals.map((t) => t.id),
+    };
+  });
   const watched = new Set(watchedMerchants);
   return {
     tokens,
@@ -648,8 +638,8 @@ export async function runFleetBench(
         const seeded = await seed(instance.url);
         targets.push({ ...target, env: targetEnv, ...seeded });
         notes.push(
-          `${target.name}: ${seeded.merchants} merchant(s) and ${seeded.tokens.length} tablets paired in ` +
-            `${Math.round((performance.now() - seedingFrom) / 1000)} s`,
+          `${target.name} seeded in ${Math.round((performance.now() - seedingFrom) / 1000)} s: ` +
+            `${seeded.tokens.length} tablets of ${seeded.merchants} merchant${seeded.merchants === 1 ? '' : 's'}`,
         );
       } finally {
         await instance.stop();
@@ -685,6 +675,13 @@ export async function runFleetBench(
   }
 }
 
+/** Nothing for a row whose consoles named no terminals (one merchant: nothing can be foreign). */
+function foreignCounts({ drafts, terminalEvents, eventsSeen }: ConsolesReport['foreign']): string {
+  return eventsSeen === 0
+    ? ''
+    : `; another merchant's: ${drafts} drafts, ${terminalEvents} terminal events of ${eventsSeen} seen`;
+}
+
 export function describeFleetRow(r: FleetRow): [string, string, string] {
   const engine = r.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
   const who =
@@ -703,8 +700,9 @@ export function describeFleetRow(r: FleetRow): [string, string, string] {
         ? ''
         : `drafts ${r.drafts.count}, ${r.drafts.errors} errors, p99 ${r.drafts.p99Ms} ms; `) +
       (d
-        ? `delivered ${d.drafts - d.missing}/${d.drafts} p50 ${d.p50Ms} p99 ${d.p99Ms} max ${d.maxMs} ms, ` +
-          `${r.console!.foreignEvents} foreign; `
+        ? `delivered ${d.drafts - d.missing}/${d.drafts} p50 ${d.p50Ms} p99 ${d.p99Ms} max ${d.maxMs} ms` +
+          foreignCounts(r.console!.foreign) +
+          '; '
         : '') +
       `loop delay p99 ${loop.p99} max ${loop.max} ms`,
     `server CPU ${r.server.cpuPercent} %, GC ${r.server.gc.count}x max ${r.server.gc.maxMs} ms; ` +

@@ -4,10 +4,10 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { openConsoles, type ConsolesReport, type OpenConsole } from './console_clients.ts';
 import { generateCredentials, type Credentials } from '../server/guard/secrets.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';
 import { BASELINE_REF, checkoutCommit } from './baseline_build.ts';
+import { openConsoles, type ConsolesReport, type OpenConsole } from './console_clients.ts';
 import {
   consoleRequest,
   operatorRequest,

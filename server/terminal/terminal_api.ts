@@ -13,6 +13,7 @@ import { databaseRateStore } from '../storage/rate_store.ts';
 import { secretMatcher } from '../guard/secrets.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import type { Db } from '../storage/db.ts';
+import { engineVersion } from '../fleet/engine_version.ts';
 import type { DeviceReport } from '../fleet/poll_batch.ts';
 import type { PolledTerminal } from '../fleet/polled_terminals.ts';
 import type { TerminalMerchant, TerminalRegistry } from '../fleet/terminals.ts';
@@ -112,13 +113,15 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function deviceReport(source: (key: string) => string | undefined): DeviceReport {
+/** What the terminal says of itself, and the engine its User-Agent names. */
+function deviceReport(request: FastifyRequest, source: (key: string) => string | undefined): DeviceReport {
   return {
     device_name: source('device_name'),
     device_model: source('device_model'),
     platform: source('platform'),
     app_version: source('app_version'),
     build_number: source('build_number'),
+    engine_version: engineVersion(headerText(request, 'user-agent')),
   };
 }
 
@@ -300,7 +303,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
         ? await terminals.pair(
             pin,
             deviceId,
-            deviceReport((key) => optionalText(body, key)),
+            deviceReport(request, (key) => optionalText(body, key)),
           )
         : undefined;
       if (!paired) {
@@ -328,7 +331,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     async (request, terminal) => {
       terminals.recordPoll(
         terminal,
-        deviceReport((key) => queryText(request.query, key)),
+        deviceReport(request, (key) => queryText(request.query, key)),
       );
       const active = terminal.active === 1;
       return {

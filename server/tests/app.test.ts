@@ -376,7 +376,8 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
     const small = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals?limit=5'));
     const large = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals'));
     expect(large).toBe(small);
-    expect(large).toBeLessThanOrEqual(3);
+    // The terminals, their commands, and the build on offer they are held against.
+    expect(large).toBeLessThanOrEqual(4);
   });
 
   it('pages drafts newest first, beyond the first thousand', async () => {
@@ -391,12 +392,12 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
         provider: 'AUTO',
         category: 'Reload',
       });
-    type Page = { drafts: { phone_number: string }[]; next_before: number | null };
+    type Page = { drafts: { phone_number: string }[]; next_cursor: string | null };
     const pages: Page[] = [(await server.console('GET', '/merchant/api/drafts')).json<Page>()];
-    while (pages.at(-1)!.next_before !== null)
+    while (pages.at(-1)!.next_cursor !== null)
       pages.push(
         (
-          await server.console('GET', `/merchant/api/drafts?before=${pages.at(-1)!.next_before}`)
+          await server.console('GET', `/merchant/api/drafts?cursor=${pages.at(-1)!.next_cursor}`)
         ).json<Page>(),
       );
     expect(pages.map((p) => p.drafts.length)).toEqual([500, 500, 200]);

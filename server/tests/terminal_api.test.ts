@@ -431,7 +431,15 @@ describe('drafts', () => {
       },
     });
     const listed = (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
-    expect(listed).toEqual([{ ...res.json<{ data: Json }>().data, terminal_id: terminalId }]);
+    expect(listed).toEqual([
+      {
+        ...res.json<{ data: Json }>().data,
+        terminal_id: terminalId,
+        state: 'waiting',
+        state_changed_at: null,
+        revision: 0,
+      },
+    ]);
   });
 
   it.each([

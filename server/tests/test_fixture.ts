@@ -39,7 +39,7 @@ export const OPERATOR_HEADERS = { Authorization: `Bearer ${TEST_CREDENTIALS.oper
 export const TEST_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 export const TEST_PASSWORD = 'a counter test password';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One signed-in console of a merchant: its requests carry the session's cookie and come from the page. */
 export interface ConsoleClient {

@@ -9,7 +9,6 @@ import {
   type DraftState,
 } from '../drafts/drafts.ts';
 import { ApiError } from '../guard/http_errors.ts';
-import { hasUnsafeCharacters } from '../guard/plain_text.ts';
 import {
   CONSOLE_LANGUAGES,
   MerchantRefusal,
@@ -21,18 +20,13 @@ import type { SettingsStore } from '../storage/settings.ts';
 import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
 import { downloadUrl, publishedApk, setupExtras } from '../tablet_setup/tablet_setup.ts';
 import type { TerminalChanges } from '../fleet/terminal_changes.ts';
-import {
-  MAX_TERMINAL_NAME,
-  type TerminalRegistry,
-  type TerminalRow,
-  type TerminalView,
-} from '../fleet/terminals.ts';
+import type { TerminalRegistry, TerminalRow, TerminalView } from '../fleet/terminals.ts';
+import { REMOTE_COMMANDS } from '../fleet/remote_commands.ts';
+import { checkTerminalName, MAX_TERMINAL_NAME, type TerminalNameProblem } from '../fleet/terminal_names.ts';
 
 // The merchant console's JSON API under /merchant/api: the signed-in merchant's own account, PINs,
 // setup codes, terminals, commands and drafts, and nobody else's. Another merchant's id answers as
 // an id that does not exist, and a live stream carries the merchant's own events alone.
-
-export const REMOTE_COMMANDS = ['RELOAD', 'CLEAR_CACHE', 'PLAY_PING', 'LOCK_KIOSK', 'UNLOCK_KIOSK'] as const;
 
 export interface ConsoleApiOptions {
   merchants: MerchantAccounts;
@@ -51,14 +45,17 @@ export const NO_NETWORK_ADDRESS =
   'KIRMA_PUBLIC_URL (for example http://192.168.1.10:8080), or open this console by that address ' +
   'rather than by localhost.';
 
-export const CONSOLE_MSG = {
+const MSG = {
   noTerminal: 'No such terminal',
   noDraft: 'No such draft',
-  terminalNameEmpty: 'Give the tablet a name.',
-  terminalNameLong: `A tablet's name is at most ${MAX_TERMINAL_NAME} characters.`,
-  terminalNameUnsafe: "A tablet's name cannot hold control characters.",
   staleDraft: 'Another console changed this draft first: it is now {state}.',
 } as const;
+
+const TERMINAL_NAME_PROBLEMS: Record<TerminalNameProblem, string> = {
+  empty: 'Give the tablet a name.',
+  tooLong: `A tablet's name is at most ${MAX_TERMINAL_NAME} characters.`,
+  unsafe: "A tablet's name cannot hold control characters.",
+};
 
 const PIN_SCHEMA = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 // Long enough that an overlong name reaches the handler, which says what is wrong in words.
@@ -81,14 +78,6 @@ function readCursor(text: string | undefined): DraftCursor | undefined {
   return before === undefined ? { part } : { part, before: Number(before) };
 }
 
-/** A tablet's name as given, trimmed, or why it cannot be one. */
-function terminalName(given: string): { name: string } | { problem: string } {
-  const name = given.trim();
-  if (name === '') return { problem: CONSOLE_MSG.terminalNameEmpty };
-  if ([...name].length > MAX_TERMINAL_NAME) return { problem: CONSOLE_MSG.terminalNameLong };
-  if (hasUnsafeCharacters(name)) return { problem: CONSOLE_MSG.terminalNameUnsafe };
-  return { name };
-}
 const HEARTBEAT_MS = 15_000;
 const CHANGE_BATCH_MS = 100;
 /** The signed-in merchant; the console's guard has made sure there is one. */
@@ -101,7 +90,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
   const terminalOr404 = async (request: FastifyRequest): Promise<TerminalRow> => {
     const { id } = request.params as { id: string };
     const row = await terminals.byId(Number(id), merchantOf(request));
-    if (!row) throw new ApiError(404, CONSOLE_MSG.noTerminal);
+    if (!row) throw new ApiError(404, MSG.noTerminal);
     return row;
   };
   /**
@@ -262,8 +251,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
     },
     async (request) => {
       const row = await terminalOr404(request);
-      const named = terminalName((request.body as { name: string }).name);
-      if ('problem' in named) throw new ApiError(400, named.problem);
+      const named = checkTerminalName((request.body as { name: string }).name);
+      if ('problem' in named) throw new ApiError(400, TERMINAL_NAME_PROBLEMS[named.problem]);
       await terminals.rename(row, named.name);
       return terminalAnswer(row);
     },
@@ -314,11 +303,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
         revision,
         session: request.merchantSession!.id,
       });
-      if ('missing' in result) throw new ApiError(404, CONSOLE_MSG.noDraft);
+      if ('missing' in result) throw new ApiError(404, MSG.noDraft);
       if ('stale' in result)
         return reply.code(409).send({
           success: false,
-          message: CONSOLE_MSG.staleDraft.replace('{state}', result.stale.state),
+          message: MSG.staleDraft.replace('{state}', result.stale.state),
           draft: result.stale,
         });
       return { draft: result.changed };

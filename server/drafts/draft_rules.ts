@@ -26,6 +26,8 @@ export interface CheckedDraft {
   phoneNumber: string;
   amount: number;
   provider: string;
+  /** The catalogue's name of the provider; undefined for "AUTO". */
+  providerName: string | undefined;
   category: string;
 }
 
@@ -55,5 +57,13 @@ export async function checkDraft(
     (limits && amountRefusal(limits, amount)) ??
     (amount > rules.maxAmount ? `Max amount is Rs. ${rules.maxAmount.toFixed(2)}` : undefined);
   if (refusal) return { refusal };
-  return { draft: { phoneNumber, amount, provider, category: fields.category?.trim() || 'Reload' } };
+  return {
+    draft: {
+      phoneNumber,
+      amount,
+      provider,
+      providerName: limits?.name,
+      category: fields.category?.trim() || 'Reload',
+    },
+  };
 }

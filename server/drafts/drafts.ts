@@ -34,6 +34,9 @@ export interface DraftInput {
   amount: number;
   provider: string;
   category: string;
+  /** As the catalogue names the operator and its package at this amount, when it does. */
+  providerName?: string | undefined;
+  packageName?: string | undefined;
 }
 
 export interface DraftView {
@@ -41,6 +44,10 @@ export interface DraftView {
   phone_number: string;
   amount: number;
   provider: string;
+  /** The operator's name when the draft came; '' when the catalogue had none ("AUTO"). */
+  provider_name: string;
+  /** The operator's package at exactly this amount when the draft came, if one: what the customer likely chose. */
+  package_name: string;
   category: string;
   terminal_id: number | null;
   created_at: string;
@@ -73,6 +80,8 @@ function view(row: DraftRow): DraftView {
     phone_number: row.phone_number,
     amount: row.amount,
     provider: row.provider,
+    provider_name: row.provider_name,
+    package_name: row.package_name,
     category: row.category,
     terminal_id: row.terminal_id,
     created_at: new Date(row.created_at).toISOString(),
@@ -114,6 +123,8 @@ export class DraftLog {
         phone_number: draft.phoneNumber,
         amount: draft.amount,
         provider: draft.provider,
+        provider_name: draft.providerName ?? '',
+        package_name: draft.packageName ?? '',
         category: draft.category,
         created_at: this.now(),
       })

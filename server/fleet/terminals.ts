@@ -16,8 +16,6 @@ import { nearEngineFloor } from './engine_version.ts';
 export const PIN_LIFETIME_MS = 10 * 60_000;
 export const ONLINE_WINDOW_MS = 15_000;
 export const MAX_QUEUED_COMMANDS = 20;
-/** The longest name a merchant gives a tablet, in characters. */
-export const MAX_TERMINAL_NAME = 40;
 
 export interface TerminalRow {
   id: number;

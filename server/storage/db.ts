@@ -80,6 +80,9 @@ export interface Schema {
     state_changed_by: string | null;
     /** How many times its state changed. */
     revision: Generated<number>;
+    /** The operator's name, and the operator's package at exactly its amount, as the catalogue had them; '' for none. */
+    provider_name: Generated<string>;
+    package_name: Generated<string>;
   };
   attempt_failures: { id: Generated<number>; scope: string; client: string; at: number };
   draft_requests: {

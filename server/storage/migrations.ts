@@ -208,14 +208,17 @@ export const MIGRATIONS: readonly Migration[] = [
 
   // The cashier's queue and the tablets' names. A draft waits until the cashier marks it done or
   // cancelled; when and by which console session it last changed is kept, and its revision counts
-  // the changes so that a change made from a stale view is refused. A tablet gains the name its
-  // merchant gives it and the engine version its WebView reports.
+  // the changes so that a change made from a stale view is refused. It keeps the operator's name
+  // and the package at its price as the catalogue had them when it came. A tablet gains the name
+  // its merchant gives it and the engine version its WebView reports.
   async function draftStatesAndTabletNames(db) {
     const drafts = [
       ['state', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('waiting')],
       ['state_changed_at', TIME, (c: ColumnDefinitionBuilder) => c],
       ['state_changed_by', 'text', (c: ColumnDefinitionBuilder) => c],
       ['revision', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)],
+      ['provider_name', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')],
+      ['package_name', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')],
     ] as const;
     // One column per statement: SQLite adds no more at once.
     for (const [name, type, build] of drafts)

@@ -405,10 +405,15 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
         deps.draftRules,
         (code) => catalogue.providerLimits(code),
       );
+      // For the cashier: the package the customer likely chose, read before any transaction too.
+      const packageName =
+        'draft' in checked && checked.draft.providerName !== undefined
+          ? await catalogue.packageAt(checked.draft.provider, checked.draft.amount)
+          : undefined;
       const store = async (db?: Db): Promise<Answer> => {
         if ('refusal' in checked) return { status: 422, body: { success: false, message: checked.refusal } };
         const draft = await drafts.add(
-          { merchantId: terminal.merchant_id, terminalId: terminal.id, ...checked.draft },
+          { merchantId: terminal.merchant_id, terminalId: terminal.id, ...checked.draft, packageName },
           db,
         );
         return {

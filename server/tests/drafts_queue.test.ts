@@ -48,6 +48,24 @@ const setState = (console: ConsoleClient | TestServer, id: number, state: string
 const sessionOf = (console: { headers: Record<string, string> }) =>
   tokenHash(console.headers.cookie!.split('=')[1]!);
 
+describe('what the cashier reads of a draft', () => {
+  it.each([
+    ['a package price', 'LKM', 599, 'Lanka Mobile', 'Super Combo 599'],
+    ['an amount no package costs', 'LKM', 150, 'Lanka Mobile', ''],
+    ['no operator chosen', 'AUTO', 599, '', ''],
+  ])(
+    "names the operator and the package at the draft's price, for %s",
+    async (_name, provider, amount, providerName, packageName) => {
+      const server = await testServer();
+      const { token } = await server.pairDevice();
+      await server.api('submit_keypad_draft', { token, body: { ...DRAFT, provider, amount } });
+      expect((await server.console('GET', '/merchant/api/drafts')).json()).toMatchObject({
+        drafts: [{ provider, provider_name: providerName, package_name: packageName }],
+      });
+    },
+  );
+});
+
 describe('marking a draft', () => {
   it('keeps its state, when and by which session it changed, and tells every console of the merchant', async () => {
     const { server, draftId, otherPhone } = await counter();

@@ -435,6 +435,8 @@ describe('drafts', () => {
       {
         ...res.json<{ data: Json }>().data,
         terminal_id: terminalId,
+        provider_name: 'Lanka Mobile',
+        package_name: '',
         state: 'waiting',
         state_changed_at: null,
         revision: 0,

@@ -184,6 +184,8 @@ export default tseslint.config(
               'lang',
               'aria-labelledby',
               'textColor',
+              'color',
+              'autoComplete',
             ],
           },
           // Digits and punctuation alone are no words (upper-case words are).

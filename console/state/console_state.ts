@@ -212,9 +212,13 @@ export class ConsoleState {
     else this.stream.retryNow();
   }
 
-  /** A failure as an outcome; one that means the session ended signs the merchant out. */
+  /** A failure as an outcome (see `noted`). */
   failed(error: unknown): Failure {
-    const failure = failureOf(error);
+    return this.noted(failureOf(error));
+  }
+
+  /** What a failure tells of the console: one that means the session ended signs the merchant out. */
+  noted(failure: Failure): Failure {
     if (failure.failed === 'signedOut') this.leave('sessionEnded');
     if (failure.failed === 'unreachable') this.offlineSince.value ??= this.freshAt;
     return failure;

@@ -202,6 +202,8 @@ export async function startTestServer(
   options: {
     database?: TestDatabase;
     dataDir?: string;
+    /** A built console to serve; none by default. */
+    consoleDir?: string;
     seedPath?: string;
     credentials?: Partial<Credentials>;
     trustProxy?: string;
@@ -222,6 +224,7 @@ export async function startTestServer(
       dbPath: database.dbPath,
       databaseUrl: database.databaseUrl,
       appDir: join(dataDir, 'no-app'),
+      consoleDir: options.consoleDir ?? join(dataDir, 'no-console'),
       publicUrl: options.publicUrl ?? '',
       allowedHosts: options.allowedHosts ?? [],
       credentials: options.credentials ?? TEST_CREDENTIALS,

@@ -56,14 +56,12 @@ export function ConnectionBanner() {
   if (since === null) return null;
   return (
     <Alert severity="warning" square role="status" sx={{ justifyContent: 'center' }}>
+      <strong>{t('You are offline.')}</strong>{' '}
       {since === 0
-        ? t('You are offline. Changes wait until the connection is back.')
-        : t(
-            'You are offline. This is the queue as it was at {time}; changes wait until the connection is back.',
-            {
-              time: formats.time(new Date(since).toISOString(), now),
-            },
-          )}
+        ? t('Changes wait until the connection is back.')
+        : t('This is the queue as it was at {time}; changes wait until the connection is back.', {
+            time: formats.time(new Date(since).toISOString(), now),
+          })}
     </Alert>
   );
 }

@@ -84,6 +84,11 @@ export function ConsoleFrame() {
               textColor="inherit"
               indicatorColor="secondary"
               aria-label={t('Pages')}
+              sx={{
+                // Brighter than MUI's 60 %, for 4.5:1 on the indigo; the bar under the chosen tab takes no touch.
+                '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.85 },
+                '& .MuiTabs-indicator': { pointerEvents: 'none' },
+              }}
             >
               {PAGES.map((p) => (
                 <Tab key={p} value={p} label={names[p]} icon={icons[p]} iconPosition="start" />
@@ -101,7 +106,9 @@ export function ConsoleFrame() {
           width: '100%',
           maxWidth: 1200,
           mx: 'auto',
-          p: { xs: 1.5, sm: 2, md: 3 },
+          px: { xs: 1.5, sm: 2, md: 3 },
+          pt: { xs: 1.5, sm: 2, md: 3 },
+          // Room below the last card for the bar a phone shows over the page's foot.
           pb: wide ? 3 : 11,
         }}
       >

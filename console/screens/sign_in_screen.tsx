@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
 import type { SignInOutcome, Stage } from '../state/console_state.ts';
 import { useConsole } from '../ui/console_context.tsx';
+import { DIGITS } from '../ui/console_theme.ts';
 import { useFailureText } from '../ui/failure_text.ts';
 import { useText } from '../ui/texts.tsx';
 import { AccountCard } from './account_card.tsx';
@@ -65,7 +66,9 @@ export function SignInScreen({ because }: { because: Because }) {
           required
           value={phone}
           onChange={(event) => setPhone(event.target.value)}
+          placeholder="0771234567"
           slotProps={{ htmlInput: { maxLength: 20 } }}
+          sx={{ '& input': { fontFamily: DIGITS } }}
         />
         <TextField
           label={t('Password')}

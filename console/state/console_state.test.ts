@@ -14,7 +14,7 @@ import {
 // and what it keeps of a signed-out merchant (nothing).
 
 const QUIET_STREAM = (): StreamSource => ({ addEventListener: () => undefined, close: () => undefined });
-const SAVE_DELAY_MS = 400;
+const SAVE_DELAY_MS = 10;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function consoleOn(routes: Record<string, Route>, store = memoryStore()) {

@@ -208,8 +208,13 @@ export class ConsoleState {
   /** The phone's network came or went, as the browser says. */
   setOnline(online: boolean): void {
     this.online = online;
-    if (!online) this.offlineSince.value ??= this.freshAt;
-    else this.stream.retryNow();
+    if (!online) {
+      this.offlineSince.value ??= this.freshAt;
+      return;
+    }
+    // The lists are read at once; the stream follows without waiting out its pause.
+    this.stream.retryNow();
+    this.readLists().catch((error: unknown) => this.failed(error));
   }
 
   /** A failure as an outcome (see `noted`). */
@@ -279,13 +284,13 @@ export class ConsoleState {
     }
   }
 
+  /** Kept once the changes of one turn are in, with when the lists last matched the server's. */
   private saveLater(): void {
     if (this.saving !== undefined) return;
     this.saving = setTimeout(() => {
       this.saving = undefined;
       const merchant = this.merchant.value;
-      // Only what matched the server is kept; an offline view keeps the copy it came from.
-      if (!merchant || this.readOnly || !this.queue.loaded) return;
+      if (!merchant || !this.queue.loaded) return;
       this.snapshot.write({
         merchant,
         filter: this.queue.filter,
@@ -295,6 +300,6 @@ export class ConsoleState {
         offered: this.tablets.offered,
         takenAt: this.freshAt,
       });
-    }, 300);
+    });
   }
 }

@@ -29,5 +29,15 @@ export const consoleTheme = createTheme(keypadTheme, {
       },
     },
     MuiCard: { defaultProps: { variant: 'outlined' } },
+    // A label over its field's border takes no touch: the field under it does.
+    MuiInputLabel: { styleOverrides: { root: { pointerEvents: 'none' } } },
+    // Sinhala and Tamil run long: a chip or a chosen option wraps rather than cut its words.
+    MuiChip: {
+      styleOverrides: {
+        root: { height: 'auto', minHeight: 24, maxWidth: '100%' },
+        label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 2, paddingBottom: 2 },
+      },
+    },
+    MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
   },
 });

@@ -1,3 +1,4 @@
+import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -30,58 +31,60 @@ export function DraftTable({
   const t = useText();
   const formats = useFormats();
   return (
-    <Table aria-label={t('Drafts')} sx={{ bgcolor: 'background.paper', borderRadius: 3 }}>
-      <TableHead>
-        <TableRow>
-          <TableCell>{t('Number')}</TableCell>
-          <TableCell>{t('Amount')}</TableCell>
-          <TableCell>{t('Operator')}</TableCell>
-          <TableCell>{t('Tablet')}</TableCell>
-          <TableCell>{t('Sent')}</TableCell>
-          <TableCell>{t('State')}</TableCell>
-          <TableCell sx={{ width: 300 }}>
-            <span className="visually-hidden">{t('Mark')}</span>
-          </TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {drafts.map((draft) => (
-          <TableRow key={draft.id} aria-label={draft.phone_number}>
-            <TableCell sx={{ fontFamily: DIGITS, fontWeight: 700, fontSize: '1.05rem' }}>
-              {draft.phone_number}
-            </TableCell>
-            <TableCell>
-              <Typography sx={{ fontFamily: DIGITS, fontWeight: 700 }}>
-                {formats.amount(draft.amount)}
-              </Typography>
-              {draft.package_name && (
-                <Typography variant="body2">
-                  {t('Package at this price: {name}', { name: draft.package_name })}
-                </Typography>
-              )}
-            </TableCell>
-            <TableCell>
-              {operatorName(draft, t)}
-              <Typography variant="body2" color="text.secondary">
-                {draft.category}
-              </Typography>
-            </TableCell>
-            <TableCell>{tabletName(tablets.byId(draft.terminal_id), draft.terminal_id, t)}</TableCell>
-            <TableCell>
-              {formats.time(draft.created_at, now)}
-              <Typography variant="body2" color="text.secondary">
-                {formats.age(draft.created_at, now)}
-              </Typography>
-            </TableCell>
-            <TableCell>
-              <StateChip state={draft.state} />
-            </TableCell>
-            <TableCell>
-              <DraftActions draft={draft} disabled={disabled(draft)} onMark={onMark} />
+    <Paper variant="outlined" sx={{ overflow: 'hidden' }}>
+      <Table aria-label={t('Drafts')}>
+        <TableHead>
+          <TableRow>
+            <TableCell>{t('Number')}</TableCell>
+            <TableCell>{t('Amount')}</TableCell>
+            <TableCell>{t('Operator')}</TableCell>
+            <TableCell>{t('Tablet')}</TableCell>
+            <TableCell>{t('Sent')}</TableCell>
+            <TableCell>{t('State')}</TableCell>
+            <TableCell sx={{ width: 300 }}>
+              <span className="visually-hidden">{t('Mark')}</span>
             </TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {drafts.map((draft) => (
+            <TableRow key={draft.id} aria-label={draft.phone_number}>
+              <TableCell sx={{ fontFamily: DIGITS, fontWeight: 700, fontSize: '1.05rem' }}>
+                {draft.phone_number}
+              </TableCell>
+              <TableCell>
+                <Typography sx={{ fontFamily: DIGITS, fontWeight: 700 }}>
+                  {formats.amount(draft.amount)}
+                </Typography>
+                {draft.package_name && (
+                  <Typography variant="body2">
+                    {t('Package at this price: {name}', { name: draft.package_name })}
+                  </Typography>
+                )}
+              </TableCell>
+              <TableCell>
+                {operatorName(draft, t)}
+                <Typography variant="body2" color="text.secondary">
+                  {draft.category}
+                </Typography>
+              </TableCell>
+              <TableCell>{tabletName(tablets.byId(draft.terminal_id), draft.terminal_id, t)}</TableCell>
+              <TableCell>
+                {formats.time(draft.created_at, now)}
+                <Typography variant="body2" color="text.secondary">
+                  {formats.age(draft.created_at, now)}
+                </Typography>
+              </TableCell>
+              <TableCell>
+                <StateChip state={draft.state} />
+              </TableCell>
+              <TableCell>
+                <DraftActions draft={draft} disabled={disabled(draft)} onMark={onMark} />
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Paper>
   );
 }

@@ -139,7 +139,11 @@ export function DraftsPage() {
         sx={{ bottom: { xs: 88, md: 24 } }}
         action={
           notice?.kind === 'marked' && notice.draft.state !== 'waiting' ? (
-            <Button color="secondary" onClick={() => void undo(notice.draft, notice.was)}>
+            <Button
+              color="inherit"
+              sx={{ fontWeight: 700 }}
+              onClick={() => void undo(notice.draft, notice.was)}
+            >
               {t('Undo')}
             </Button>
           ) : undefined

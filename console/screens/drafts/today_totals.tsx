@@ -17,19 +17,26 @@ export function TodayTotals({ summary, waiting }: { summary: DraftSummary | null
     { label: t('Taken today'), value: summary ? formats.amount(summary.today.done_amount) : '–' },
   ];
   return (
-    <Paper variant="outlined" component="section" aria-label={t('Today')} sx={{ display: 'flex', mb: 2 }}>
+    <Paper
+      variant="outlined"
+      component="section"
+      aria-label={t('Today')}
+      sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', sm: '1fr 1fr 1.6fr' }, mb: 2 }}
+    >
       {figures.map((figure, i) => (
         <Stack
           key={figure.label}
           sx={{
-            flex: i === 2 ? 1.6 : 1,
             p: 1.5,
             minWidth: 0,
-            borderLeft: i === 0 ? 0 : 1,
+            // On a phone the rupees take a row of their own.
+            gridColumn: { xs: i === 2 ? '1 / -1' : 'auto', sm: 'auto' },
+            borderLeft: { xs: i === 1 ? 1 : 0, sm: i === 0 ? 0 : 1 },
+            borderTop: { xs: i === 2 ? 1 : 0, sm: 0 },
             borderColor: 'divider',
           }}
         >
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {figure.label}
           </Typography>
           <Typography

@@ -41,8 +41,15 @@ export function PairingPinCard() {
         {pairing.pin && (
           <>
             <Typography
+              component="output"
               aria-label={t('Pairing PIN')}
-              sx={{ fontFamily: DIGITS, fontWeight: 700, fontSize: '2.5rem', letterSpacing: '0.2em' }}
+              sx={{
+                display: 'block',
+                fontFamily: DIGITS,
+                fontWeight: 700,
+                fontSize: '2.5rem',
+                letterSpacing: '0.2em',
+              }}
             >
               {pairing.pin.pin}
             </Typography>

@@ -75,7 +75,7 @@ export function RenameDialog({
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={onClose}>{t('Close')}</Button>
-          <Button type="submit" variant="contained" loading={busy} disabled={length > MAX_TERMINAL_NAME}>
+          <Button type="submit" variant="contained" loading={busy}>
             {t('Save')}
           </Button>
         </DialogActions>

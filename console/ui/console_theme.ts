@@ -35,7 +35,7 @@ export const consoleTheme = createTheme(keypadTheme, {
     MuiChip: {
       styleOverrides: {
         root: { height: 'auto', minHeight: 24, maxWidth: '100%' },
-        label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 2, paddingBottom: 2 },
+        label: { whiteSpace: 'normal', overflowWrap: 'break-word', paddingTop: 2, paddingBottom: 2 },
       },
     },
     MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import qrcode from 'qrcode-generator';
 import { useEffect, useRef } from 'react';
 
-// A QR code drawn in whole device pixels, black on white with its quiet zone, about 300 CSS px
-// wide so that another device's camera reads it at arm's length.
+// A QR code drawn in whole device pixels, black on white with its quiet zone, at least 300 CSS px
+// wide (narrower only on a screen that has less) so another device's camera reads it at arm's length.
 
 const QUIET_MODULES = 4;
 export const QR_CSS_PX = 300;
@@ -16,7 +16,7 @@ export function QrPicture({ text, label }: { text: string; label: string }) {
     qr.make();
     const count = qr.getModuleCount();
     const modules = count + 2 * QUIET_MODULES;
-    const cell = Math.max(2, Math.floor((QR_CSS_PX * devicePixelRatio) / modules));
+    const cell = Math.max(2, Math.ceil((QR_CSS_PX * devicePixelRatio) / modules));
     const picture = canvas.current!;
     picture.width = picture.height = modules * cell;
     picture.style.width = `${(modules * cell) / devicePixelRatio}px`;

@@ -4,23 +4,31 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { measureBundle } from './bundle_bench.ts';
-import { CHROMIUM_ARGS, CONSOLE_TOKEN, chromiumPath, freePort } from './support.ts';
+import { CHROMIUM_ARGS, CONSOLE_TOKEN, chromiumPath, freePort, percentile } from './support.ts';
 
 // The merchant console on a phone: what it ships (dist-console/, beside the keypad's dist/ which
-// it never touches) and Lighthouse 12's default mobile run (a mid-range phone, simulated slow 4G
-// and 4x CPU) of its drafts page, signed in, with drafts waiting. Lighthouse clears the service
-// worker and its caches before it loads the page, and keeps the cookie and the page's storage: the
-// merchant's phone opening the console again, its shell not yet installed.
+// it never touches); Lighthouse 12's default mobile run (a mid-range phone, simulated slow 4G and
+// 4x CPU) of its drafts page, signed in, with drafts waiting (Lighthouse clears the service worker
+// and its caches before it loads the page, and keeps the cookie and the page's storage: the
+// merchant's phone opening the console again, its shell not yet installed); and how soon a draft a
+// tablet sends, and a change another phone makes, shows on an open console.
 
 const PASSWORD = 'bench counter password';
 const OPERATOR = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
 
+const spread = (values: number[]) => ({
+  medianMs: Math.round(percentile(values, 50)),
+  p95Ms: Math.round(percentile(values, 95)),
+  maxMs: Math.round(Math.max(...values)),
+  runs: values.length,
+});
+
 /** Signs the profile in as the server's first merchant, by the invitation, on the console's page. */
 async function signIn(context: BrowserContext, baseUrl: string): Promise<void> {
-  const merchants = await (
-    await context.request.get(`${baseUrl}/operator/api/merchants?limit=1`, { headers: OPERATOR })
-  ).json();
-  const first = (merchants as { merchants: { id: number }[] }).merchants[0]!;
+  const listed = await context.request.get(`${baseUrl}/operator/api/merchants?limit=1`, {
+    headers: OPERATOR,
+  });
+  const first = ((await listed.json()) as { merchants: { id: number }[] }).merchants[0]!;
   const invited = await context.request.post(`${baseUrl}/operator/api/merchants/${first.id}/invite`, {
     headers: OPERATOR,
   });
@@ -34,14 +42,10 @@ async function signIn(context: BrowserContext, baseUrl: string): Promise<void> {
   await page.close();
 }
 
-/** A tablet paired through the console, sending `count` drafts. */
-async function sendDrafts(context: BrowserContext, baseUrl: string, count: number): Promise<void> {
-  const fromConsole = { Origin: baseUrl };
-  const { pin } = (await (
-    await context.request.post(`${baseUrl}/merchant/api/pins`, { headers: fromConsole })
-  ).json()) as {
-    pin: string;
-  };
+/** A tablet paired through the console; the i-th draft it sends goes to the number `numberOf(i)`. */
+async function pairedTablet(context: BrowserContext, baseUrl: string) {
+  const pins = await context.request.post(`${baseUrl}/merchant/api/pins`, { headers: { Origin: baseUrl } });
+  const { pin } = (await pins.json()) as { pin: string };
   const config = (await (await context.request.get(`${baseUrl}/keypad.config.json`)).json()) as Record<
     string,
     string
@@ -54,19 +58,72 @@ async function sendDrafts(context: BrowserContext, baseUrl: string, count: numbe
   const endpoint = (name: string) => `${baseUrl}/api/index.php?endpoint=${name}`;
   const paired = await context.request.post(endpoint('pair_keypad_terminal'), {
     headers: app,
-    data: { pair_token: pin, device_id: 'bench-counter', device_model: 'Android 11 (SM-T225)' },
+    data: { pair_token: pin, device_id: `bench-counter-${pin}`, device_model: 'Android 11 (SM-T225)' },
   });
   const token = ((await paired.json()) as { data: { auth_token: string } }).data.auth_token;
-  for (let i = 0; i < count; i++)
-    await context.request.post(endpoint('submit_keypad_draft'), {
+  return async (i: number): Promise<number> => {
+    const sent = await context.request.post(endpoint('submit_keypad_draft'), {
       headers: { ...app, Authorization: `Bearer ${token}` },
       data: {
-        phone_number: `07712345${String(i).padStart(2, '0')}`,
-        amount: 100 + i * 50,
+        phone_number: numberOf(i),
+        amount: 150 + (i % 20) * 50,
         provider: 'LKM',
         category: 'Prepaid Mobile',
       },
     });
+    const answer = (await sent.json()) as { data?: { id: number }; message?: string };
+    if (!answer.data) throw new Error(`The tablet's draft was refused: ${answer.message}`);
+    return answer.data.id;
+  };
+}
+
+const numberOf = (i: number) => `077${String(1_000_000 + i).padStart(7, '0')}`;
+
+/**
+ * Drafts sent by a tablet and marked done by another phone, one at a time: from the request to
+ * the moment the open console's list shows it (a MutationObserver's clock, on the same machine).
+ */
+async function liveChanges(context: BrowserContext, baseUrl: string, runs: number) {
+  // A tablet sends at most 20 drafts a minute: the drafts take turns among a few.
+  const tablets = await Promise.all(
+    Array.from({ length: Math.ceil(runs / 15) }, () => pairedTablet(context, baseUrl)),
+  );
+  const send = (i: number) => tablets[i % tablets.length]!(i);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/merchant/`);
+  await page.getByText('Live', { exact: true }).waitFor();
+  // No named function inside the page's script: the bundler's name helper does not exist there.
+  const shownAt = (number: string, shown: boolean) =>
+    page.evaluate(
+      ([selector, want]) =>
+        new Promise<number>((resolve) => {
+          if ((document.querySelector(selector) !== null) === want) return resolve(Date.now());
+          const watch = new MutationObserver(() => {
+            if ((document.querySelector(selector) !== null) !== want) return;
+            watch.disconnect();
+            resolve(Date.now());
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        }),
+      [`[aria-label="${number}"]`, shown] as const,
+    );
+  const arrivals: number[] = [];
+  const changes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const arrived = shownAt(numberOf(i), true);
+    const sentAt = Date.now();
+    const id = await send(i);
+    arrivals.push((await arrived) - sentAt);
+    const gone = shownAt(numberOf(i), false);
+    const markedAt = Date.now();
+    await context.request.post(`${baseUrl}/merchant/api/drafts/${id}/state`, {
+      headers: { Origin: baseUrl },
+      data: { state: 'done', revision: 0 },
+    });
+    changes.push((await gone) - markedAt);
+  }
+  await page.close();
+  return { draftArrives: spread(arrivals), changeShows: spread(changes) };
 }
 
 export async function measureConsole(baseUrl: string) {
@@ -78,7 +135,9 @@ export async function measureConsole(baseUrl: string) {
   });
   try {
     await signIn(context, baseUrl);
-    await sendDrafts(context, baseUrl, 6);
+    const live = await liveChanges(context, baseUrl, 30);
+    const send = await pairedTablet(context, baseUrl);
+    for (let i = 100; i < 106; i++) await send(i);
     const result = await lighthouse(`${baseUrl}/merchant/`, {
       port,
       output: 'json',
@@ -89,28 +148,26 @@ export async function measureConsole(baseUrl: string) {
     const { lhr } = result;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
     const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
-    const failed = Object.values(lhr.audits)
-      .filter(
-        (a) =>
-          lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0) && a.score === 0,
-      )
-      .map((a) => a.id);
+    const weighed =
+      lhr.categories.accessibility?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? [];
     const bundle = measureBundle('dist-console');
     const entry = bundle.chunks.filter((c) => /^assets\/index-.*\.js$/.test(c.file));
     return {
       settings:
-        'Lighthouse 12 default mobile (simulated throttling), drafts page signed in, 6 drafts waiting',
+        'Lighthouse 12 default mobile (simulated throttling), drafts page signed in with 6 drafts waiting; ' +
+        'live figures over 30 drafts, one at a time',
       performance: score('performance'),
       accessibility: score('accessibility'),
-      accessibilityFailures: failed,
+      accessibilityFailures: weighed.filter((id) => lhr.audits[id]?.score === 0),
       firstContentfulPaintMs: ms('first-contentful-paint'),
       largestContentfulPaintMs: ms('largest-contentful-paint'),
       totalBlockingTimeMs: ms('total-blocking-time'),
       cumulativeLayoutShift: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      live,
       bundle: {
         totalGzip: bundle.totalGzip,
         totalRaw: bundle.totalRaw,
-        entryGzip: entry.reduce((s, c) => s + c.gzip, 0),
+        entryGzip: entry.reduce((sum, c) => sum + c.gzip, 0),
         chunks: bundle.chunks.slice(0, 8),
       },
     };

@@ -56,14 +56,14 @@ async function coldStart(context: BrowserContext, baseUrl: string, readyText: st
   return readyAt;
 }
 
-const coldStartStats = (times: number[]) => ({
+export const coldStartStats = (times: number[]) => ({
   runs: times.length,
   medianMs: round(median(times)),
   minMs: round(Math.min(...times)),
   maxMs: round(Math.max(...times)),
 });
 
-async function installServiceWorker(page: Page, baseUrl: string): Promise<void> {
+export async function installServiceWorker(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -11,11 +11,12 @@ import { measureKeyPress } from './key_press_bench.ts';
 import { measureLanguages } from './languages_bench.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import { measurePackageSheet } from './package_sheet_bench.ts';
+import { measurePairedStart } from './paired_start_bench.ts';
 import { measureSoak } from './soak_bench.ts';
 import { runScaleBench, type ScaleBenchRow } from './scale_bench.ts';
 import { describeFleetRow, runFleetBench, type FleetRow } from './fleet_bench.ts';
 import { runServerBench, type ServerBenchRow } from './server_bench.ts';
-import { round, startReferenceServer } from './support.ts';
+import { round, startReferenceServer, type RunningServer } from './support.ts';
 
 // `npm run bench [section...]`: every figure beside its baseline from the same run. Measures,
 // never fails for a slow machine; a section that cannot run is reported as such and the rest goes
@@ -37,6 +38,7 @@ const SECTIONS = [
   'soak',
   'lighthouse',
   'console',
+  'pairedStart',
   'coldStart',
   'server',
   'instances',
@@ -61,6 +63,36 @@ async function section(name: (typeof SECTIONS)[number], run: () => Promise<Secti
 execSync('npm run build', { stdio: 'inherit' });
 await section('bundle', async () => measureBundle());
 
+/**
+ * This build and the baseline build, each served by a reference server of its own for the length
+ * of `run`, which may stop both (to cut the network).
+ */
+async function withBaseline(
+  run: (app: RunningServer, baseline: RunningServer) => Promise<Section>,
+): Promise<Section> {
+  const built = buildBaseline();
+  try {
+    const app = await startReferenceServer();
+    const baseline = await startReferenceServer(built.dist).catch(async (error: unknown) => {
+      await app.stop();
+      throw error;
+    });
+    try {
+      return await run(app, baseline);
+    } finally {
+      await app.stop();
+      await baseline.stop();
+    }
+  } finally {
+    // Also when the baseline's server never came up.
+    built.remove();
+  }
+}
+const cutting = (app: RunningServer, baseline: RunningServer) => async () => {
+  await app.stop();
+  await baseline.stop();
+};
+
 const server = await startReferenceServer();
 const browser = await launchBrowser();
 try {
@@ -72,36 +104,36 @@ try {
   await section('soak', () => measureSoak(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
   await section('console', () => measureConsole(server.baseUrl));
-  // Last: it stops the servers to cut the network.
-  await section('coldStart', async () => {
-    const built = buildBaseline();
-    try {
-      const baseline = await startReferenceServer(built.dist);
-      try {
-        const targets = [
-          { name: 'app', baseUrl: server.baseUrl },
+  await section('pairedStart', () =>
+    withBaseline(async (app, baseline) => {
+      const figures = await measurePairedStart(
+        browser,
+        [
+          { name: 'app', baseUrl: app.baseUrl },
           { name: 'baseline', baseUrl: baseline.baseUrl },
-        ];
-        const figures = await measureColdStart(browser, targets, async () => {
-          await server.stop();
-          await baseline.stop();
-        });
-        const ratio = (screen: 'pairing' | 'keypad') =>
-          round(figures.app![screen].medianMs / figures.baseline![screen].medianMs, 2);
-        return {
-          baselineRef: BASELINE_REF,
-          ...figures,
-          pairingRatio: ratio('pairing'),
-          keypadRatio: ratio('keypad'),
-        };
-      } finally {
-        await baseline.stop();
-      }
-    } finally {
-      // Also when the baseline's server never came up.
-      built.remove();
-    }
-  });
+        ],
+        cutting(app, baseline),
+      );
+      return { baselineRef: BASELINE_REF, ...figures };
+    }),
+  );
+  await section('coldStart', () =>
+    withBaseline(async (app, baseline) => {
+      const targets = [
+        { name: 'app', baseUrl: app.baseUrl },
+        { name: 'baseline', baseUrl: baseline.baseUrl },
+      ];
+      const figures = await measureColdStart(browser, targets, cutting(app, baseline));
+      const ratio = (screen: 'pairing' | 'keypad') =>
+        round(figures.app![screen].medianMs / figures.baseline![screen].medianMs, 2);
+      return {
+        baselineRef: BASELINE_REF,
+        ...figures,
+        pairingRatio: ratio('pairing'),
+        keypadRatio: ratio('keypad'),
+      };
+    }),
+  );
 } finally {
   await browser.close();
   await server.stop();
@@ -160,8 +192,10 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
   },
   languages: (l) => {
     for (const [key, label] of [
-      ['firstSinhala', 'first switch to Sinhala (catalogue + face fetched)'],
-      ['firstTamil', 'first switch to Tamil (catalogue + face fetched)'],
+      ['firstSinhala', 'first switch to Sinhala (fetched while the keypad was idle)'],
+      ['firstTamil', 'first switch to Tamil (fetched while the keypad was idle)'],
+      ['firstSinhalaOffline', 'first switch to Sinhala, started offline'],
+      ['firstTamilOffline', 'first switch to Tamil, started offline'],
       ['laterSwitch', 'any later switch'],
     ] as const)
       add(
@@ -189,6 +223,37 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
       (i.sameWindowRatios as number[]).map((r) => `x${r}`).join(' '),
       `worst from the first minute on x${i.worstSameWindowRatioAfterFirstMinute}`,
     );
+  },
+  pairedStart: (p) => {
+    const beside = (key: string, label: string) => {
+      const app = p.app[key].medianMs;
+      const baseline = p.baseline[key].medianMs;
+      add(
+        `paired start offline -> ${label} (6x CPU, median of ${p.app.runs})`,
+        `${app} ms (${p.app[key].minMs}-${p.app[key].maxMs})`,
+        `baseline build ${p.baselineRef} ${baseline} ms (x${round(app / baseline, 2)})`,
+      );
+    };
+    beside('takesTaps', 'a keypad that takes taps');
+    beside('firstPaint', "the keypad's first paint");
+    beside('takenOver', 'the app has taken the keypad over');
+    add('  layout shift, worst start', String(p.app.worstShift), `baseline ${p.baseline.worstShift}`);
+    for (const name of ['app', 'baseline']) {
+      const trace = p[name].mainThread;
+      const kinds = Object.entries(trace.byKind as Record<string, number>)
+        .slice(0, 8)
+        .map(([kind, ms]) => `${kind} ${ms}`)
+        .join(', ');
+      add(
+        `  main thread to the keypad, ${name} (traced)`,
+        `${trace.toReadyMs} ms, idle ${trace.idleMs} ms`,
+        kinds,
+      );
+      const tasks = (trace.longTasks as { atMs: number; ms: number; mostly: string }[])
+        .map((t) => `at ${t.atMs}: ${t.ms} (${t.mostly})`)
+        .join('; ');
+      add(`  long tasks, ${name} (ms)`, '', tasks);
+    }
   },
   coldStart: (c) => {
     for (const screen of ['pairing', 'keypad'] as const)

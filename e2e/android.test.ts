@@ -52,8 +52,34 @@ test('pairing keeps the terminal in native preferences and the token in the secu
 
   await page.reload();
   await expectKeypadScreen(page);
-  const after = await bridge(page);
-  expect(after.calls.some((c) => c.method === 'secureGet')).toBe(true);
+  // The keypad shows drawn before the app runs; the app then reads the token through the bridge.
+  await expect.poll(async () => (await bridge(page)).calls.some((c) => c.method === 'secureGet')).toBe(true);
+});
+
+test("the shell's own page starts a paired terminal on the keypad drawn into it, which the app takes over", async ({
+  page,
+}) => {
+  await pairTerminal(page);
+  await page.waitForFunction(() =>
+    (localStorage.getItem('kirma_keypad_drawn_keypad') ?? '').includes('Lanka Mobile'),
+  );
+  await page.addInitScript(() => {
+    new MutationObserver((_, watching) => {
+      if (!document.querySelector('#root[data-prerendered="keypad"] [aria-label="7"]')) return;
+      watching.disconnect();
+      // Drawn by the page itself: the app's code has not run yet.
+      (window as unknown as { drawnBeforeApp: boolean }).drawnBeforeApp =
+        document.documentElement.dataset.startScreen === 'keypad' && window.kirmaEarlyKeypad !== undefined;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expectKeypadScreen(page);
+  expect(await page.evaluate(() => (window as unknown as { drawnBeforeApp?: boolean }).drawnBeforeApp)).toBe(
+    true,
+  );
+  await expect.poll(() => page.evaluate(() => window.kirmaEarlyKeypad)).toBeUndefined();
+  await keypad(page).type('07');
+  await expect(page.getByTestId('phone-number')).toHaveText('07');
 });
 
 test('key presses sound through the native sound channel, at the stored type and volume', async ({
@@ -151,6 +177,8 @@ test('a tablet set up from a QR code pairs itself with the PIN the shell hands o
 
   await page.reload();
   await expectKeypadScreen(page);
+  // Once the app has the keypad, not only its drawing.
+  await expect.poll(async () => (await bridge(page)).calls.some((c) => c.method === 'secureGet')).toBe(true);
   expect((await bridge(page)).calls.some((c) => c.method === 'takeProvisionedPin')).toBe(false);
 });
 

@@ -3,7 +3,8 @@ import { keypad, pairTerminal, pin } from './support/keypad.ts';
 import { textIn } from './support/languages.ts';
 
 // The terminal in English, Sinhala and Tamil: a customer switches in one tap, the next customer
-// meets the merchant's language, and English never fetches what the other two need.
+// meets the merchant's language, and English fetches what the other two need only once its keypad
+// is idle, never on the way to its first screen.
 
 const en = textIn('en');
 const si = textIn('si');
@@ -23,15 +24,20 @@ test.describe('languages', () => {
   // Only the page's own fetches are watched: the service worker would fetch everything it keeps.
   test.use({ serviceWorkers: 'block' });
 
-  test("a customer's language holds until standby; English fetched nothing of the others", async ({
+  test("a customer's language holds until standby; English fetched the others only once its keypad was idle", async ({
     page,
   }) => {
     const fetched = languageFiles(page);
     await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText(en('Enter 6-Digit Pairing PIN'))).toBeVisible();
+    expect(fetched).toEqual([]);
     await pairTerminal(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await keypad(page).type('0771');
-    expect(fetched).toEqual([]);
+    const atHand = ['si-', 'ta-', 'noto-sans-sinhala', 'noto-sans-tamil'];
+    await expect.poll(() => atHand.filter((name) => fetched.some((f) => f.includes(name)))).toEqual(atHand);
+    const fetchedBeforeSwitch = fetched.length;
 
     await page.getByRole('button', { name: 'தமிழ்' }).click();
     const pad = keypad(page, 'ta');
@@ -41,9 +47,8 @@ test.describe('languages', () => {
     await expect(page.getByTestId('phone-number')).toHaveText('0771');
     await expect(page.getByTestId('provider-badge')).toHaveText('Lanka Mobile');
     await expect(page.getByText(ta('RECHARGE AMOUNT (LKR)'))).toBeVisible();
-    expect(fetched.some((f) => f.startsWith('ta-'))).toBe(true);
-    expect(fetched.some((f) => f.includes('noto-sans-tamil'))).toBe(true);
-    expect(fetched.some((f) => f.startsWith('si-') || f.includes('noto-sans-sinhala'))).toBe(false);
+    // All of it was at hand.
+    expect(fetched.length).toBe(fetchedBeforeSwitch);
 
     // The terminal sheet is the merchant's, in the merchant's language.
     await page.getByRole('button', { name: 'Sunrise Mini Mart' }).click();

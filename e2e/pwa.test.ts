@@ -26,6 +26,8 @@ test.describe('installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expectKeypadScreen(page);
+    // What the keypad last showed of the shop, though its server cannot be asked.
+    await expect(page.getByRole('button', { name: 'Lanka Mobile' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 6000 });
 
     // Sinhala and Tamil too, though neither was ever shown while the network was there.

@@ -1,12 +1,14 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
- * The Latin font files the pairing screen draws with: Poppins for its text (400, 700, 800),
- * Space Mono 700 for the key labels. Without a preload the browser finds them only once the
- * stylesheet has been applied to rendered text, late enough to lay the screen out twice.
+ * The Latin font files the first screens draw with: Poppins for their text (the pairing screen's
+ * 400, 700 and 800, the keypad's 500 and 600 besides), Space Mono 700 for the key labels. Without
+ * a preload the browser finds them only once the stylesheet has been applied to rendered text,
+ * late enough to lay the screen out twice, and lays it out the first time in the fallback faces,
+ * each looked up in the system's fonts.
  */
 const FIRST_SCREEN_FONTS = [
-  /^assets\/poppins-latin-(400|700|800)-normal-[\w-]+\.woff2$/,
+  /^assets\/poppins-latin-(400|500|600|700|800)-normal-[\w-]+\.woff2$/,
   /^assets\/space-mono-latin-700-normal-[\w-]+\.woff2$/,
 ];
 

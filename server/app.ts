@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from './config.ts';
 import type { ConnectionLimits } from './guard/connection_limits.ts';
@@ -25,7 +26,6 @@ import { TERMINAL_HEADERS, terminalApi } from './terminal/terminal_api.ts';
 import { downloadDirs, downloads } from './tablet_setup/downloads.ts';
 import { merchantConsole } from './console/merchant_console.ts';
 import { operatorApi } from './operator/operator_api.ts';
-import { readFile } from 'node:fs/promises';
 
 // Builds the whole server on one Fastify instance without listening, so tests can inject
 // requests and the entry point can listen. The rooms below are wired here, lowest first: each

@@ -47,9 +47,11 @@ const lanAddresses = anyAddress
 const origin = config.publicUrl || base;
 const first = (await server.merchants.byId(server.firstMerchant.id))!;
 // The first merchant's console opens by a one-time link until a password is set; then they sign in.
-const consoleLine = first.signs_in
-  ? `${origin}/merchant/  (${first.shop_name} signs in with ${first.phone_number ?? 'their phone number'})`
-  : `${invitationUrl(origin, (await server.merchants.invite(first.id))!)}  (one-time link for ${first.shop_name}: set a password)`;
+const consoleLine = first.disabled
+  ? `${origin}/merchant/  (${first.shop_name} is disabled: npm run operator -- enable ${first.id})`
+  : first.signs_in
+    ? `${origin}/merchant/  (${first.shop_name} signs in with ${first.phone_number ?? 'their phone number'})`
+    : `${invitationUrl(origin, (await server.merchants.invite(first.id))!)}  (one-time link for ${first.shop_name}: set a password)`;
 const pinLine = first.disabled
   ? `none: ${first.shop_name} is disabled`
   : await server.terminals.createPin(first.id).then(({ pin, expiresAt }) => {

@@ -13,8 +13,9 @@ import { loadDeploymentConfig } from './host/deployment_config.ts';
 import { createWebHost } from './host/web_host.ts';
 import { prewarmWebAudio } from './host/web_sound.ts';
 import { KioskLanguageService } from './services/kiosk_language_service.ts';
-import { startsOnDrawnPairingScreen } from './services/start_screen_hint.ts';
-import { KirmaKeypadApp } from './screens/app_shell.tsx';
+import { readDrawnKeypad, takeEarlyKeypadEvents } from './services/drawn_keypad.ts';
+import { drawnStartScreen, type DrawnStartScreen } from './services/start_screen_hint.ts';
+import { KirmaKeypadApp, keypadScreenReady } from './screens/app_shell.tsx';
 
 export { KeypadRootRouter, KirmaKeypadApp } from './screens/app_shell.tsx';
 
@@ -26,22 +27,41 @@ async function requestImmersive(): Promise<void> {
   }
 }
 
+/**
+ * The screen the page has drawn, when the app's first render can be that screen: the drawn keypad
+ * once the merchant's language and the keypad screen's code are in, and its shop can be read.
+ */
+async function takeableDrawnScreen(
+  drawn: DrawnStartScreen | undefined,
+  keypadScreen: Promise<boolean>,
+): Promise<DrawnStartScreen | undefined> {
+  if (drawn !== 'keypad') return drawn;
+  const [, ready] = await Promise.all([KioskLanguageService.instance.start(), keypadScreen]);
+  return ready && readDrawnKeypad() ? drawn : undefined;
+}
+
 export async function main(): Promise<void> {
   // Inside the Android shell every facility is native; in a browser the web stands in for them.
   const bridge = findNativeBridge();
   installHost(bridge ? createAndroidHost(bridge) : createWebHost());
-  // The merchant's language (and its catalogue) is read beside the deployment config.
+  const root = document.getElementById('root')!;
+  const drawnScreen = drawnStartScreen(root);
+  // The merchant's language (and its catalogue) is read beside the deployment config, and so is
+  // the keypad screen's code when the page shows the keypad.
   void KioskLanguageService.instance.start();
+  const keypadScreen = drawnScreen === 'keypad' ? keypadScreenReady() : Promise.resolve(false);
   await loadDeploymentConfig();
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.
   window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });
-  const root = document.getElementById('root')!;
-  if (startsOnDrawnPairingScreen(root)) {
-    hydrateRoot(root, <KirmaKeypadApp drawnPairingScreen />);
+  const drawn = await takeableDrawnScreen(drawnScreen, keypadScreen);
+  if (drawn) {
+    hydrateRoot(root, <KirmaKeypadApp drawnStart={drawn} />);
   } else {
     root.textContent = '';
     delete root.dataset.prerendered;
+    // A drawn keypad the app cannot take over holds no taps for it.
+    takeEarlyKeypadEvents();
     createRoot(root).render(<KirmaKeypadApp />);
   }
   // Ready long before a first touch, but not in the way of the first screen.

@@ -14,7 +14,7 @@ import type { Db } from '../storage/db.ts';
 // SameSite=Strict cookie scoped to the console; a write that the cookie authorises must come from
 // the console's own page (its Origin names this server), so no other site can make one.
 
-export const SESSION_COOKIE = 'kirma_session';
+const SESSION_COOKIE = 'kirma_session';
 const CONSOLE_PATH = '/merchant';
 
 /**
@@ -46,18 +46,18 @@ export interface ConsoleSessionOptions {
 }
 
 // Wrong passwords: a few per phone number, more per address (shops behind one address share it).
-export const SIGN_IN_LIMITS_BY_PHONE: AttemptLimits = {
+const SIGN_IN_LIMITS_BY_PHONE: AttemptLimits = {
   windowMs: 15 * 60_000,
   perClient: 10,
   overall: Number.MAX_SAFE_INTEGER,
 };
-export const SIGN_IN_LIMITS_BY_ADDRESS: AttemptLimits = {
+const SIGN_IN_LIMITS_BY_ADDRESS: AttemptLimits = {
   windowMs: 15 * 60_000,
   perClient: 30,
   overall: 1_000,
 };
 
-export const MSG = {
+const MSG = {
   signIn: 'Sign in to the console with your phone number and password.',
   wrongPassword: 'That phone number and password do not match. Check both and try again.',
   tooManyTries: 'Too many wrong passwords. Please wait 15 minutes, then try again.',

@@ -1,4 +1,5 @@
 import type { CompiledStatement, Db, Storage } from '../storage/db.ts';
+import { onePage } from '../storage/pages.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
 import { PolledTerminals, type PolledTerminal } from './polled_terminals.ts';
@@ -554,11 +555,8 @@ export class TerminalRegistry {
       .orderBy('id')
       .limit(limit + 1)
       .execute();
-    const shown = rows.slice(0, limit);
-    return {
-      terminals: await this.viewsOf(shown),
-      nextAfter: rows.length > limit ? shown[shown.length - 1]!.id : null,
-    };
+    const { shown, next } = onePage(rows, limit);
+    return { terminals: await this.viewsOf(shown), nextAfter: next };
   }
 
   /** The views of these terminals of the merchant's, in id order; ids no longer known are left out. */

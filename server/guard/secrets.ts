@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 // The secrets of the door: the credentials that terminals and the console present, how a
@@ -38,6 +39,13 @@ export function storedCredentials(record: unknown): Partial<Credentials> {
     if (typeof value === 'string' && value !== '') out[key] = value;
   }
   return out;
+}
+
+/** The secret a request presents as `Authorization: Bearer …`, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -4,6 +4,7 @@ import { KEYPAD_LANGUAGES, type KeypadLanguage } from '../../src/models/keypad_l
 import { tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
+import { onePage } from '../storage/pages.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import { hashPassword, passwordMatches, passwordProblem, type PasswordCost } from './passwords.ts';
 import { localPhoneNumber } from './phone_numbers.ts';
@@ -40,7 +41,7 @@ export interface MerchantView {
 
 type MerchantRow = Selectable<Schema['merchants']>;
 
-export function merchantView(row: MerchantRow): MerchantView {
+function merchantView(row: MerchantRow): MerchantView {
   return {
     id: row.id,
     shop_name: row.shop_name,
@@ -108,7 +109,7 @@ function checkedPhone(phoneNumber: string): string {
 }
 
 /** What accepting an invitation came to. */
-export type InvitationResult =
+type InvitationResult =
   { signedIn: { merchantId: number; sessionToken: string } } | { problem: string } | { gone: true };
 
 const newSecret = () => randomBytes(32).toString('base64url');
@@ -227,11 +228,8 @@ export class MerchantAccounts {
       .orderBy('id')
       .limit(limit + 1)
       .execute();
-    const shown = rows.slice(0, limit);
-    return {
-      merchants: shown.map(merchantView),
-      nextAfter: rows.length > limit ? shown[shown.length - 1]!.id : null,
-    };
+    const { shown, next } = onePage(rows, limit);
+    return { merchants: shown.map(merchantView), nextAfter: next };
   }
 
   /**

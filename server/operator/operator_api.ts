@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sameOriginOnly } from '../guard/cors_policy.ts';
 import { ApiError } from '../guard/http_errors.ts';
 import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
-import { secretMatcher } from '../guard/secrets.ts';
+import { bearerToken, secretMatcher } from '../guard/secrets.ts';
 import type { LatestBuild, SettingsStore } from '../storage/settings.ts';
 import type { DraftLog } from '../drafts/drafts.ts';
 import type { TerminalRegistry } from '../fleet/terminals.ts';
@@ -79,12 +79,6 @@ const latestBuildBody = {
     sha256: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
   },
 } as const;
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match?.[1];
-}
 
 export const operatorApi: FastifyPluginAsync<OperatorApiOptions> = async (api, deps) => {
   const { merchants, terminals, drafts, settings } = deps;

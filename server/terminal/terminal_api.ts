@@ -10,7 +10,7 @@ import { ApiError } from '../guard/http_errors.ts';
 import type { IdempotentAnswers } from '../drafts/idempotent_answers.ts';
 import { AttemptLimiter, PAIRING_LIMITS } from '../storage/attempt_limiter.ts';
 import { databaseRateStore } from '../storage/rate_store.ts';
-import { secretMatcher } from '../guard/secrets.ts';
+import { bearerToken, secretMatcher } from '../guard/secrets.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import type { Db } from '../storage/db.ts';
 import { engineVersion } from '../fleet/engine_version.ts';
@@ -100,12 +100,6 @@ function firstText(source: JsonRecord, ...keys: string[]): string | undefined {
 function queryText(query: unknown, key: string): string | undefined {
   const value = (query as Record<string, unknown>)[key];
   return typeof value === 'string' ? clip(value) : undefined;
-}
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match?.[1];
 }
 
 function headerText(request: FastifyRequest, name: string): string | undefined {

@@ -44,13 +44,15 @@ function startServer(dataDir: string): Promise<Started> {
   running.push(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    // The log's line and the printed block may come in either order.
     let base = '';
     let invitation = '';
+    let pin = '';
     createInterface({ input: child.stdout! }).on('line', (line) => {
       base ||= /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1] ?? '';
       invitation ||= /#invitation=([\w-]+)/.exec(line)?.[1] ?? '';
-      const pin = /Pairing PIN:\s+(\d{6})/.exec(line)?.[1];
-      if (pin) resolve({ child, base, pin, invitation });
+      pin ||= /Pairing PIN:\s+(\d{6})/.exec(line)?.[1] ?? '';
+      if (base && invitation && pin) resolve({ child, base, pin, invitation });
     });
   });
 }

@@ -1,15 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDraftStream, startTestServer, type ConsoleClient, type TestServer } from './test_fixture.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  openDraftStream,
+  serversClosedAfterEach,
+  type ConsoleClient,
+  type TestServer,
+} from './test_fixture.ts';
 
 // Two shops on one server: each console answers for its own merchant alone. Another merchant's
 // id answers exactly as an id that does not exist, and changes nothing.
 
 type Json = Record<string, unknown>;
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const server of open.splice(0)) await server.app.close();
-});
+const testServer = serversClosedAfterEach();
 
 interface TwoShops {
   server: TestServer;
@@ -20,8 +22,7 @@ interface TwoShops {
 }
 
 async function twoShops(): Promise<TwoShops> {
-  const server = await startTestServer();
-  open.push(server);
+  const server = await testServer();
   const mine = await server.addMerchant({ shop_name: 'Lake View Stores' });
   const theirs = await server.addMerchant({ shop_name: 'Hill Top Stores' });
   return {

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CONSOLE_ORIGIN,
   OPERATOR_HEADERS,
   TEST_PASSWORD,
   openDraftStream,
-  startTestServer,
+  serversClosedAfterEach,
   type TestServer,
 } from './test_fixture.ts';
 
@@ -13,16 +13,7 @@ import {
 
 type Json = Record<string, unknown>;
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const server of open.splice(0)) await server.app.close();
-});
-
-async function testServer(): Promise<TestServer> {
-  const server = await startTestServer();
-  open.push(server);
-  return server;
-}
+const testServer = serversClosedAfterEach();
 
 const NEW_SHOP = {
   shop_name: 'Lake View Stores',

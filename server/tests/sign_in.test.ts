@@ -1,22 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../merchants/sessions.ts';
 import { INVITE_LIFETIME_MS } from '../merchants/merchants.ts';
-import { CONSOLE_ORIGIN, TEST_PASSWORD, startTestServer, type TestServer } from './test_fixture.ts';
+import { CONSOLE_ORIGIN, TEST_PASSWORD, serversClosedAfterEach, type TestServer } from './test_fixture.ts';
 
 // Signing in to the console: by the invitation that sets the password, then by phone number and
 // password; sessions kept in the database, their cookie, their ends; writes from the console's
 // own page alone.
 
-const open: TestServer[] = [];
-afterEach(async () => {
-  for (const server of open.splice(0)) await server.app.close();
-});
-
-async function testServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  open.push(server);
-  return server;
-}
+const testServer = serversClosedAfterEach();
 
 const signIn = (server: TestServer, phone_number: string, password: string, remoteAddress = '10.0.0.1') =>
   server.app.inject({

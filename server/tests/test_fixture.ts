@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Logger } from 'pino';
 import pg from 'pg';
+import { afterEach } from 'vitest';
 import { buildApp, type KirmaServer } from '../app.ts';
 import type { Credentials } from '../guard/secrets.ts';
 import { MerchantAccounts } from '../merchants/merchants.ts';
@@ -275,20 +276,7 @@ export async function startTestServer(
       if (res.statusCode !== 201) throw new Error(`Making a merchant failed: ${res.body}`);
       return acceptInvitation(server, res.json<{ id: number }>().id);
     },
-    async signIn(phoneNumber, password = TEST_PASSWORD) {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/merchant/api/session',
-        headers: { origin: CONSOLE_ORIGIN },
-        payload: { phone_number: phoneNumber, password },
-      });
-      if (res.statusCode !== 200) throw new Error(`Signing in failed: ${res.body}`);
-      return clientOf(
-        server,
-        res.json<{ merchant: { id: number } }>().merchant.id,
-        res.headers['set-cookie'],
-      );
-    },
+    signIn: (phoneNumber, password = TEST_PASSWORD) => signInAt(server, phoneNumber, password),
     async pairDevice(deviceId = 'device-1', merchant = first) {
       const { pin } = (await merchant.request('POST', '/merchant/api/pins')).json<{ pin: string }>();
       const res = await test.api('pair_keypad_terminal', {
@@ -315,6 +303,21 @@ async function addressOf(server: KirmaServer): Promise<string> {
   const bound = server.app.server.address();
   if (bound && typeof bound === 'object') return `http://127.0.0.1:${bound.port}`;
   return server.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+/** Starts test servers that are closed after each test of the file that asks for them. */
+export function serversClosedAfterEach(): (
+  options?: Parameters<typeof startTestServer>[0],
+) => Promise<TestServer> {
+  const open: TestServer[] = [];
+  afterEach(async () => {
+    for (const server of open.splice(0)) await server.app.close();
+  });
+  return async (options) => {
+    const server = await startTestServer(options);
+    open.push(server);
+    return server;
+  };
 }
 
 /** Opens a console's live stream (the first merchant's by default) on a server, over HTTP. */

@@ -12,6 +12,25 @@ export async function loadCatalogue(language: Exclude<KeypadLanguage, 'en'>): Pr
   return catalogue.messages;
 }
 
+/** The family of the face each language's own letters are drawn in (declared by its catalogue). */
+export const SCRIPT_FACES: Readonly<Record<Exclude<KeypadLanguage, 'en'>, string>> = {
+  si: 'Noto Sans Sinhala',
+  ta: 'Noto Sans Tamil',
+};
+
+/**
+ * Fetches and decodes every weight of the language's face now (its catalogue declares them), so
+ * the first screen drawn in it waits for none; a browser draws a face only once text needs it.
+ */
+export async function loadFaces(language: Exclude<KeypadLanguage, 'en'>): Promise<void> {
+  const family = SCRIPT_FACES[language];
+  const faces: FontFace[] = [];
+  document.fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === family && face.status === 'unloaded') faces.push(face);
+  });
+  await Promise.all(faces.map((face) => face.load()));
+}
+
 export type TextValues = Record<string, string | number>;
 /** A catalogue entry by its English text, its `{name}` parts filled from `values`. */
 export type Translate = (english: string, values?: TextValues) => string;

@@ -255,6 +255,22 @@ describe('readers never produce impossible values', () => {
     );
   });
 
+  it.each([
+    ['provider', (json: Record<string, unknown>) => KeypadProviderModel.fromJson(json), PROVIDER_KEYS],
+    ['category', (json: Record<string, unknown>) => KeypadCategoryModel.fromJson(json), ['name', 'logo_url']],
+  ] as const)('a %s read from random JSON reads back equal from its own JSON form', (_kind, read, keys) => {
+    fc.assert(
+      fc.property(looseObject(keys), (json) => {
+        const record = readOrTypeError(() => read(json));
+        if (!record) return;
+        // Through text, as it is kept (where -0 reads back as 0).
+        const asText = (r: object) => JSON.stringify({ ...r });
+        const kept = JSON.parse(JSON.stringify(record.toJson())) as Record<string, unknown>;
+        expect(asText(read(kept))).toBe(asText(record));
+      }),
+    );
+  });
+
   it('a category from random JSON is always read, with text fields', () => {
     fc.assert(
       fc.property(looseObject(['name', 'logo_url', 'logo_url_dark']), (json) => {

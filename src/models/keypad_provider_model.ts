@@ -68,7 +68,7 @@ export class KeypadProviderModel {
   readonly blockedAmounts: readonly number[];
   readonly isDown: boolean;
 
-  constructor(fields: Omit<KeypadProviderModel, 'isAmountBlocked'>) {
+  constructor(fields: Omit<KeypadProviderModel, 'isAmountBlocked' | 'toJson'>) {
     this.id = fields.id;
     this.code = fields.code;
     this.name = fields.name;
@@ -110,6 +110,27 @@ export class KeypadProviderModel {
     });
   }
 
+  /** The record in the server's form, which `fromJson` reads back to an equal record. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      code: this.code,
+      name: this.name,
+      category: this.category,
+      number_placeholder: this.numberPlaceholder,
+      amount_placeholder: this.amountPlaceholder,
+      match_length: this.matchLengths.join(','),
+      detection_prefixes: this.detectionPrefixes.join(','),
+      // The keys that each name only their own picture.
+      provider_logo: this.logoUrl,
+      recharge_image_url: this.rechargeImageUrl,
+      min_amount: this.minAmount,
+      max_amount: this.maxAmount,
+      blocked_amounts: this.blockedAmounts.join(','),
+      is_down: this.isDown,
+    };
+  }
+
   /** Blocked amounts match to the cent, so 100.004 is 100 but 100.01 is not. */
   isAmountBlocked(amount: number): boolean {
     return this.blockedAmounts.some((blocked) => Math.abs(blocked - amount) < 0.01);
@@ -127,6 +148,11 @@ export class KeypadCategoryModel {
     this.logoUrl = fields.logoUrl;
     this.logoUrlDark = fields.logoUrlDark;
     Object.freeze(this);
+  }
+
+  /** The record in the server's form, which `fromJson` reads back to an equal record. */
+  toJson(): Record<string, unknown> {
+    return { name: this.name, logo_url: this.logoUrl, logo_url_dark: this.logoUrlDark };
   }
 
   static fromJson(json: Record<string, unknown>): KeypadCategoryModel {

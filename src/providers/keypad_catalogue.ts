@@ -53,9 +53,7 @@ export class KeypadCatalogue {
       ]);
       if (categories) this.categories = categories;
       if (categories && categories.length > 0) this._deps.serverReached();
-      if (this.selectedCategory === '') {
-        this.selectedCategory = this.categories[0]?.name ?? DEFAULT_CATEGORY;
-      }
+      this._selectFirstCategoryIfNone();
       if (providers) {
         this.providers = providers;
         this.packages = [];
@@ -67,6 +65,17 @@ export class KeypadCatalogue {
       if (complete) this._resetRetry();
       else if (epoch === this._retryEpoch) this._scheduleRetry();
     }
+  }
+
+  /** The lists the terminal last read, shown until the server's are in; no notification. */
+  restore(categories: readonly KeypadCategoryModel[], providers: readonly KeypadProviderModel[]): void {
+    this.categories = [...categories];
+    this.providers = [...providers];
+    this._selectFirstCategoryIfNone();
+  }
+
+  private _selectFirstCategoryIfNone(): void {
+    if (this.selectedCategory === '') this.selectedCategory = this.categories[0]?.name ?? DEFAULT_CATEGORY;
   }
 
   /** For an unpaired or discarded terminal: no retry is waiting, and no load on its way starts one. */

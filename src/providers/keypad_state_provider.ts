@@ -6,6 +6,7 @@
 import { host } from '../host/host.ts';
 import type { KeypadPackageModel } from '../models/keypad_package_model.ts';
 import type { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
+import type { KeypadFirstFrame } from '../services/drawn_keypad.ts';
 import { errorText } from '../services/error_text.ts';
 import { KeypadApiService, type ResultRecord } from '../services/keypad_api_service.ts';
 import { KioskSoundService } from '../services/kiosk_sound_service.ts';
@@ -429,6 +430,16 @@ export class KeypadStateProvider extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------- terminal lifecycle
+
+  /**
+   * What the keypad last showed of the shop, for the first frame of a start: the stored pairing
+   * and the server's catalogue replace it as they are read. No notification.
+   */
+  showLastKnown({ shopName, allowExit, categories, providers }: KeypadFirstFrame): void {
+    this._terminal.merchantShopName = shopName;
+    this._terminal.keypadAllowExit = allowExit;
+    this._catalogue.restore(categories, providers);
+  }
 
   _init(): Promise<void> {
     return this._terminal.start();

@@ -10,6 +10,9 @@ import { KeypadStorage } from '../services/keypad_storage.ts';
 import { KeypadUpdateService } from '../services/keypad_update_service.ts';
 import { KioskSleepService } from '../services/kiosk_sleep_service.ts';
 import type { KioskSoundService } from '../services/kiosk_sound_service.ts';
+import type { KeypadFirstFrame } from '../services/drawn_keypad.ts';
+import type { DrawnStartScreen } from '../services/start_screen_hint.ts';
+import { KeypadCategoryModel, KeypadProviderModel } from '../models/keypad_provider_model.ts';
 import { KirmaKeypadApp } from './app_shell.tsx';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -17,16 +20,21 @@ vi.setConfig({ testTimeout: 20_000 });
 let state: KeypadStateProvider | undefined;
 const api = fakeApi();
 
-function startApp({ drawnPairingScreen = false } = {}) {
+function startApp({
+  drawnStart,
+  lastKnown,
+}: { drawnStart?: DrawnStartScreen; lastKnown?: KeypadFirstFrame } = {}) {
   render(
     <KirmaKeypadApp
-      drawnPairingScreen={drawnPairingScreen}
-      createState={() =>
-        (state = new KeypadStateProvider({
+      drawnStart={drawnStart}
+      createState={() => {
+        state = new KeypadStateProvider({
           api: api as unknown as KeypadApiService,
           sound: fakeSound() as unknown as KioskSoundService,
-        }))
-      }
+        });
+        if (lastKnown) state.showLastKnown(lastKnown);
+        return state;
+      }}
     />,
   );
 }
@@ -89,7 +97,7 @@ describe('KirmaKeypadApp', () => {
 
   describe('started on the pairing screen the page has drawn', () => {
     it('shows it from the first render and keeps the typed PIN when the reads find no pairing', async () => {
-      startApp({ drawnPairingScreen: true });
+      startApp({ drawnStart: 'pairing' });
       expect(pairingHeading()).toBeInTheDocument();
       expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
       act(() => screen.getByRole('button', { name: '4' }).click());
@@ -112,11 +120,53 @@ describe('KirmaKeypadApp', () => {
         merchantPhone: '0771234567',
         merchantShopName: 'Lanka Mart',
       });
-      startApp({ drawnPairingScreen: true });
+      startApp({ drawnStart: 'pairing' });
       expect(pairingHeading()).toBeInTheDocument();
       await act(settle);
       expect(pairingHeading()).toBeNull();
       expect(keypadGroup()).toBeInTheDocument();
+    });
+  });
+
+  describe('started on the keypad the page has drawn', () => {
+    const LAST_KNOWN: KeypadFirstFrame = {
+      shopName: 'Lanka Mart',
+      allowExit: false,
+      categories: [KeypadCategoryModel.fromJson({ name: 'Prepaid Mobile' })],
+      providers: [
+        KeypadProviderModel.fromJson({ code: 'LKM', name: 'Lanka Mobile', detection_prefixes: '77' }),
+      ],
+    };
+    const pairing = {
+      allowExit: false,
+      authToken: 'tok',
+      merchantPhone: '0771234567',
+      merchantShopName: 'Lanka Mart',
+    };
+
+    it('shows the last known shop from the first render, before any read, and keeps what is typed', async () => {
+      await KeypadStorage.savePairingData(pairing);
+      // Offline: the server's lists cannot be read.
+      api.tryFetchCategories.mockResolvedValueOnce(undefined);
+      api.tryFetchProviders.mockResolvedValueOnce(undefined);
+      startApp({ drawnStart: 'keypad', lastKnown: LAST_KNOWN });
+      expect(keypadGroup()).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Lanka Mobile' })).toBeInTheDocument();
+      act(() => screen.getByRole('button', { name: '0' }).click());
+      await act(settle);
+      expect(keypadGroup()).toBeInTheDocument();
+      expect(screen.getByTestId('phone-number')).toHaveTextContent('0');
+      expect(screen.getByRole('button', { name: 'Lanka Mart' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Lanka Mobile' })).toBeInTheDocument();
+    });
+
+    it('leaves it for the pairing screen when the reads find no pairing', async () => {
+      startApp({ drawnStart: 'keypad', lastKnown: LAST_KNOWN });
+      expect(keypadGroup()).toBeInTheDocument();
+      await act(settle);
+      expect(keypadGroup()).toBeNull();
+      expect(pairingHeading()).toBeInTheDocument();
     });
   });
 });

@@ -1,7 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextPaint } from '../base/after_next_paint.ts';
 import { appTitle } from '../config/keypad_config.ts';
+import { readDrawnKeypad } from '../services/drawn_keypad.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
+import type { DrawnStartScreen } from '../services/start_screen_hint.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
 import { host } from '../host/host.ts';
 import { KioskLanguageService } from '../services/kiosk_language_service.ts';
@@ -23,10 +25,13 @@ type Page = 'loading' | 'pairing' | 'keypad';
 
 const pageOf = (state: KeypadStateProvider): Page =>
   state.isLoading ? 'loading' : state.isPaired ? 'keypad' : 'pairing';
-// A terminal that was unpaired when it last ran starts on the pairing screen the page has drawn,
-// and keeps it (with any PIN typed) unless the start-up reads find a pairing after all.
-const pageFromDrawnPairing = (state: KeypadStateProvider): Page =>
-  state.isLoading ? 'pairing' : pageOf(state);
+// A terminal starts on the screen the page has drawn (the pairing screen of one that was unpaired
+// when it last ran, the keypad of one that was paired), and keeps it (with anything typed) unless
+// the start-up reads find otherwise.
+const pageFromDrawn: Record<DrawnStartScreen, (state: KeypadStateProvider) => Page> = {
+  pairing: (state) => (state.isLoading ? 'pairing' : pageOf(state)),
+  keypad: (state) => (state.isLoading ? 'keypad' : pageOf(state)),
+};
 
 // The keypad screen with its panels, sheets and standby view is most of the app's code, and the
 // first screen of a terminal still to be paired needs none of it: the entry goes without it, and
@@ -37,7 +42,7 @@ let keypadScreen: KeypadScreenModule | undefined;
 let keypadScreenLoading: Promise<void> | undefined;
 const keypadScreenWatchers = new Set<() => void>();
 
-function loadKeypadScreen(): void {
+function loadKeypadScreen(): Promise<void> {
   keypadScreenLoading ??= import('./kiosk_keypad_screen.tsx').then(
     (module) => {
       keypadScreen = module;
@@ -49,13 +54,20 @@ function loadKeypadScreen(): void {
       host().debugLog(`Keypad screen load error: ${String(error)}`);
     },
   );
+  return keypadScreenLoading;
+}
+
+/** The keypad screen's code, in before the first render that takes over the drawn keypad. */
+export async function keypadScreenReady(): Promise<boolean> {
+  await loadKeypadScreen();
+  return keypadScreen !== undefined;
 }
 
 /** A stored pairing most likely leads to the keypad: its code then loads beside the token check. */
 function loadKeypadScreenIfPaired(): void {
   KeypadStorage.isPaired().then(
     (paired) => {
-      if (paired) loadKeypadScreen();
+      if (paired) void loadKeypadScreen();
     },
     // The start-up reads meet the same store and report it.
     () => {},
@@ -73,21 +85,29 @@ function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
   // pairing screen first: the keypad's code, evaluated sooner, would hold that screen back.
   useEffect(() => {
     if (page === 'loading') loadKeypadScreenIfPaired();
-    if (page === 'keypad') loadKeypadScreen();
-    if (page === 'pairing') afterNextPaint(loadKeypadScreen);
+    if (page === 'keypad') void loadKeypadScreen();
+    if (page === 'pairing') afterNextPaint(() => void loadKeypadScreen());
   }, [page]);
   const loaded = () => keypadScreen;
   return useSyncExternalStore(watchKeypadScreen, loaded, loaded);
 }
 
+/** A paired terminal's state shows what its keypad last showed of the shop until it reads its own. */
+function startState(): KeypadStateProvider {
+  const state = new KeypadStateProvider();
+  const kept = readDrawnKeypad();
+  if (kept) state.showLastKnown(kept.frame);
+  return state;
+}
+
 /** The root view: owns the one keypad state object for the life of the app. */
 export function KirmaKeypadApp({
-  createState = () => new KeypadStateProvider(),
-  drawnPairingScreen = false,
+  createState = startState,
+  drawnStart,
 }: {
   createState?: () => KeypadStateProvider;
-  /** The page already shows the pairing screen: the first render takes it over. */
-  drawnPairingScreen?: boolean;
+  /** The screen the page already shows: the first render takes it over. */
+  drawnStart?: DrawnStartScreen | undefined;
 }) {
   const [state] = useState(createState);
   useEffect(() => {
@@ -99,7 +119,7 @@ export function KirmaKeypadApp({
   return (
     <KeypadStateContext.Provider value={state}>
       <ShownLanguageScope>
-        <KeypadRootRouter drawnPairingScreen={drawnPairingScreen} />
+        <KeypadRootRouter drawnStart={drawnStart} />
       </ShownLanguageScope>
     </KeypadStateContext.Provider>
   );
@@ -108,12 +128,12 @@ export function KirmaKeypadApp({
 /**
  * Loading view, then the pairing or the keypad screen, following `isPaired` every time. No screen
  * draws before the merchant's language is known and its catalogue in, except the English pairing
- * screen the page has drawn already.
+ * screen the page has drawn already (the drawn keypad is taken over only once they are).
  */
-export function KeypadRootRouter({ drawnPairingScreen = false }: { drawnPairingScreen?: boolean }) {
-  const statePage = useKeypadSelector(drawnPairingScreen ? pageFromDrawnPairing : pageOf);
+export function KeypadRootRouter({ drawnStart }: { drawnStart?: DrawnStartScreen | undefined }) {
+  const statePage = useKeypadSelector(drawnStart ? pageFromDrawn[drawnStart] : pageOf);
   const languageReady = useLanguageReady();
-  const page = languageReady || (drawnPairingScreen && statePage === 'pairing') ? statePage : 'loading';
+  const page = languageReady || (drawnStart === 'pairing' && statePage === 'pairing') ? statePage : 'loading';
   const loaded = useKeypadScreen(page);
 
   // The pairing screen is the merchant's: a customer's language ends with the keypad screen.

@@ -1,6 +1,7 @@
 import { host } from '../host/host.ts';
 import { readLanguage, type KeypadLanguage } from '../models/keypad_language.ts';
 import { DEFAULT_SHOP_NAME } from '../models/shop_name.ts';
+import { forgetDrawnKeypad } from './drawn_keypad.ts';
 import { rememberStartLanguage, rememberStartScreen } from './start_screen_hint.ts';
 
 // The terminal's persistent settings. Nothing is cached here: every call goes to the host store,
@@ -121,8 +122,10 @@ export class KeypadStorage {
     terminalId,
   }: PairingData): Promise<void> {
     const { preferences, secureStore } = host();
-    // First: a stored pairing, even a half-written one, must never start on the pairing screen.
+    // First: a stored pairing, even a half-written one, must never start on the pairing screen,
+    // nor on a keypad drawn for another pairing.
     rememberStartScreen(true);
+    forgetDrawnKeypad();
     await secureStore.set(KEYS.authToken, authToken);
     await preferences.setString(KEYS.merchantPhone, merchantPhone);
     await preferences.setString(KEYS.merchantShop, merchantShopName);
@@ -134,6 +137,8 @@ export class KeypadStorage {
   /** Forgets the merchant; the device id, sound settings and server URL stay. */
   static async unpairTerminal(): Promise<void> {
     const { preferences, secureStore } = host();
+    // First: whatever part of the unpairing fails, no start shows this shop's keypad again.
+    forgetDrawnKeypad();
     await secureStore.remove(KEYS.authToken);
     await preferences.remove(KEYS.merchantPhone);
     await preferences.remove(KEYS.merchantShop);

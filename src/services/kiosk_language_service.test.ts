@@ -119,6 +119,28 @@ describe('the terminal language', () => {
     expect(shown(service).language).toBe('en');
   });
 
+  it('has every other language at hand before it is chosen: a choice then fetches nothing, and one that could not be had is fetched again', async () => {
+    const faces = vi.fn(async (_language: 'si' | 'ta') => {});
+    const service = new KioskLanguageService({ load, loadLanguageFaces: faces });
+    await service.start();
+    load.mockRejectedValueOnce(new Error('offline'));
+    faces.mockRejectedValueOnce(new Error('no face'));
+    await service.prepareAll();
+    expect(memory.logLines).toEqual(
+      expect.arrayContaining([
+        'Language load error (si): offline',
+        'Language faces load error (ta): no face',
+      ]),
+    );
+    expect(faces.mock.calls).toEqual([['ta']]);
+
+    await service.chooseForCustomer('ta');
+    expect(shown(service).language).toBe('ta');
+    await service.chooseForCustomer('si');
+    expect(shown(service).language).toBe('si');
+    expect(load.mock.calls).toEqual([['si'], ['ta'], ['si']]);
+  });
+
   it('reads English when the store cannot be read, and says so in the log', async () => {
     memory.preferences.getString = () => Promise.reject(new Error('locked'));
     const service = await started();

@@ -1,13 +1,14 @@
 import { setupI18n, type I18n, type Messages } from '@lingui/core';
 import { ValueNotifier } from '../base/change_notifier.ts';
 import { host } from '../host/host.ts';
-import { DEFAULT_LANGUAGE, type KeypadLanguage } from '../models/keypad_language.ts';
-import { ENGLISH_MESSAGES, loadCatalogue } from '../locales/catalogues.ts';
+import { DEFAULT_LANGUAGE, KEYPAD_LANGUAGES, type KeypadLanguage } from '../models/keypad_language.ts';
+import { ENGLISH_MESSAGES, loadCatalogue, loadFaces } from '../locales/catalogues.ts';
 import { errorText } from './error_text.ts';
 import { KeypadStorage } from './keypad_storage.ts';
 import { rememberStartLanguage, startLanguage } from './start_screen_hint.ts';
 
 export type CatalogueLoader = (language: Exclude<KeypadLanguage, 'en'>) => Promise<Messages>;
+export type FaceLoader = (language: Exclude<KeypadLanguage, 'en'>) => Promise<void>;
 
 /**
  * Which language the terminal speaks, and the translators that speak it. The merchant's language
@@ -35,6 +36,7 @@ export class KioskLanguageService {
   readonly merchantTranslator: I18n;
 
   private readonly _load: CatalogueLoader;
+  private readonly _loadFaces: FaceLoader;
   private readonly _initial: KeypadLanguage;
   private readonly _catalogues = new Map<KeypadLanguage, Promise<Messages | undefined>>();
   private _started: Promise<void> | undefined;
@@ -44,9 +46,11 @@ export class KioskLanguageService {
 
   constructor({
     load = loadCatalogue,
+    loadLanguageFaces = loadFaces,
     initial = startLanguage(),
-  }: { load?: CatalogueLoader; initial?: KeypadLanguage } = {}) {
+  }: { load?: CatalogueLoader; loadLanguageFaces?: FaceLoader; initial?: KeypadLanguage } = {}) {
     this._load = load;
+    this._loadFaces = loadLanguageFaces;
     this._catalogues.set(DEFAULT_LANGUAGE, Promise.resolve(ENGLISH_MESSAGES));
     const english = { [DEFAULT_LANGUAGE]: ENGLISH_MESSAGES };
     this.shownTranslator = setupI18n({ locale: DEFAULT_LANGUAGE, messages: english });
@@ -75,6 +79,22 @@ export class KioskLanguageService {
     if (stored !== this._initial) rememberStartLanguage(stored);
     await this.setMerchantLanguage(stored, { store: false });
     this.ready.value = true;
+  }
+
+  /**
+   * Has every language's catalogue and faces at hand, so a switch to any of them, the first one
+   * too and offline, only draws. Never rejects: what cannot be had is fetched again when shown.
+   */
+  async prepareAll(): Promise<void> {
+    const others = KEYPAD_LANGUAGES.filter((l): l is Exclude<KeypadLanguage, 'en'> => l !== DEFAULT_LANGUAGE);
+    await Promise.all(
+      others.map(async (language) => {
+        if ((await this._catalogue(language)) === undefined) return;
+        await this._loadFaces(language).catch((error: unknown) =>
+          host().debugLog(`Language faces load error (${language}): ${errorText(error)}`),
+        );
+      }),
+    );
   }
 
   /** The next customer's start (the terminal goes to standby): the merchant's language again. */

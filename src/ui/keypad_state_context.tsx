@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { afterNextPaint } from '../base/after_next_paint.ts';
 import type { ChangeNotifier } from '../base/change_notifier.ts';
 import type { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
@@ -62,7 +70,9 @@ function useSubscribe(
 
 /** Subscribes the calling component to any notifier; re-renders on every notification. */
 export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(useSubscribe(notifier), () => notifier.version);
+  const version = () => notifier.version;
+  // Also while taking over a screen drawn into the built page.
+  return useSyncExternalStore(useSubscribe(notifier), version, version);
 }
 
 /**
@@ -144,18 +154,23 @@ export function useKeypadSelector<T>(
 export function KeypadText({ select }: { select: (state: KeypadStateProvider) => string }) {
   const state = useKeypadStateObject();
   const span = useRef<HTMLSpanElement>(null);
+  // Rendered with its first text, so a copy of the screen drawn before the app ran holds it too;
+  // React never writes it again, and the text node is this component's from then on.
+  const [first] = useState(() => select(state));
   useLayoutEffect(() => {
     const element = span.current;
     if (!element) return;
-    const text = document.createTextNode(select(state));
-    element.textContent = '';
-    element.appendChild(text);
+    const text =
+      element.firstChild instanceof Text
+        ? element.firstChild
+        : element.appendChild(document.createTextNode(''));
     const follow = () => {
       const next = select(state);
       if (text.data !== next) text.data = next;
     };
+    follow();
     state.addListener(follow);
     return () => state.removeListener(follow);
   }, [state, select]);
-  return <span ref={span} />;
+  return <span ref={span}>{first}</span>;
 }

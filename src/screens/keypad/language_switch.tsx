@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
+import { whenIdle } from '../../base/when_idle.ts';
 import {
   KEYPAD_LANGUAGES,
   LANGUAGE_NAMES,
@@ -48,6 +49,15 @@ export const LanguageSwitch = memo(function LanguageSwitch({
     </div>
   );
 });
+
+/**
+ * Once the keypad is idle, every language's catalogue and faces are fetched (offline, from the
+ * worker's cache or the app's own assets), so the switch only has to draw: English pays nothing
+ * for them on the way to its first screen.
+ */
+export function useLanguagesAtHand(): void {
+  useEffect(() => whenIdle(() => void KioskLanguageService.instance.prepareAll()), []);
+}
 
 /** The customer's switch on the keypad screen: the choice holds until the terminal sleeps. */
 export const CustomerLanguageSwitch = memo(function CustomerLanguageSwitch({

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { pageViewport } from '../../services/drawn_keypad.ts';
 
 export interface LayoutFlags {
   /** Wider than high; a square area is portrait. */
@@ -18,10 +19,13 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
-const viewportKey = () => `${window.innerWidth}x${window.innerHeight}`;
+/** The viewport's size as `pageViewport` writes it, followed through every resize or rotation. */
+export function useViewport(): string {
+  return useSyncExternalStore(subscribe, pageViewport, pageViewport);
+}
 
 /** The layout flags of the viewport, recomputed on every resize or rotation. */
 export function useLayoutFlags(): LayoutFlags {
-  useSyncExternalStore(subscribe, viewportKey);
+  useViewport();
   return layoutFlags(window.innerWidth, window.innerHeight);
 }

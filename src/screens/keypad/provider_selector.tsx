@@ -14,8 +14,17 @@ export const ProviderLogo = memo(function ProviderLogo({ url }: { url: string | 
   if (!url || failedUrl === url) {
     return <SimCardIcon data-testid="sim-fallback" fontSize="inherit" className="provider-logo--sim" />;
   }
+  // Lazy even in view: a logo (an SVG document of its own to build) waits for the screen's first
+  // frame rather than holding it back; its box is sized by the chip, so it moves nothing.
   return (
-    <img className="provider-logo" src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />
+    <img
+      className="provider-logo"
+      src={url}
+      alt=""
+      draggable={false}
+      loading="lazy"
+      onError={() => setFailedUrl(url)}
+    />
   );
 });
 

@@ -1,4 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 import { E2E_PORT } from '../playwright.config.ts';
 import {
   consoleText,
@@ -93,6 +97,32 @@ for (const language of LANGUAGES)
       await counter.close();
       await pocket.close();
     });
+
+test('installable: Chromium finds the manifest, its icons and the worker it needs for the home screen', async () => {
+  // Chromium installs no app from an incognito profile, which every test context is.
+  const profile = mkdtempSync(join(tmpdir(), 'kirma-console-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    viewport: PHONE,
+  });
+  try {
+    await newShop(context);
+    const page = await openConsole(context, consoleText('en'));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
 
 test.describe('offline and back', () => {
   for (const language of LANGUAGES)

@@ -69,6 +69,9 @@ for (const language of LANGUAGES)
       });
 
       const page = await context.newPage();
+      // The page's policy lets in its own styles alone, by their nonce: nothing it draws is refused.
+      const refused: string[] = [];
+      page.on('console', (m) => void (/Content Security Policy/.test(m.text()) && refused.push(m.text())));
       await page.goto('/merchant/');
       await expect(draftEntry(page, '0771234567')).toBeVisible({ timeout: 15_000 });
       await expect(page.getByText(t('Live'), { exact: true })).toBeVisible();
@@ -112,6 +115,7 @@ for (const language of LANGUAGES)
       await page.reload().catch(() => undefined);
       await expect(page.getByText(t('You are offline.'))).toBeVisible();
       await check(page, 'offline', shots);
+      expect(refused).toEqual([]);
       await context.close();
     });
   }

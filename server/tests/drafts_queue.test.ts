@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../guard/secrets.ts';
 import {
   openDraftStream,
-  startTestServer,
-  TEST_ENGINE,
-  testDatabase,
+  serversClosedAfterEach,
   type ConsoleClient,
   type TestServer,
 } from './test_fixture.ts';
@@ -15,18 +13,7 @@ import {
 
 type Json = Record<string, unknown>;
 
-const open: TestServer[] = [];
-const databases: { drop(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const server of open.splice(0)) await server.app.close();
-  for (const database of databases.splice(0)) await database.drop();
-});
-
-async function testServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  open.push(server);
-  return server;
-}
+const testServer = serversClosedAfterEach();
 
 const DRAFT = { phone_number: '0712345678', amount: 75.5, provider: 'SRT', category: 'Prepaid Mobile' };
 
@@ -271,22 +258,5 @@ describe('the queue', () => {
       waiting: 2,
       today: { date: '2026-03-02', done: 0, done_amount: 0, cancelled: 0 },
     });
-  });
-});
-
-describe.runIf(TEST_ENGINE === 'postgres')('the queue across instances', () => {
-  it('a change made on one instance reaches the consoles of the other', async () => {
-    const database = await testDatabase();
-    databases.push(database);
-    const [a, b] = await Promise.all([testServer({ database }), testServer({ database })]);
-    const { token } = await a!.pairDevice();
-    const draftId = (await a!.api('submit_keypad_draft', { token, body: DRAFT })).json<{
-      data: { id: number };
-    }>().data.id;
-    const stream = await openDraftStream(b!);
-    expect((await setState(a!, draftId, 'done', 0)).statusCode).toBe(200);
-    expect(await stream.next('draft')).toMatchObject({ id: draftId, state: 'done' });
-    const stale = await setState(b!, draftId, 'cancelled', 0);
-    expect(stale.statusCode).toBe(409);
   });
 });

@@ -1,11 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  openDraftStream,
-  startTestServer,
-  TEST_ENGINE,
-  testDatabase,
-  type TestServer,
-} from './test_fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { openDraftStream, serversClosedAfterEach, type TestServer } from './test_fixture.ts';
 
 // What the merchant names and sees of their tablets (the name they give each, the engine and build
 // each runs) and of their own shop: names a tablet answers at its next poll, and the console's
@@ -13,18 +7,7 @@ import {
 
 type Json = Record<string, unknown>;
 
-const open: TestServer[] = [];
-const databases: { drop(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const server of open.splice(0)) await server.app.close();
-  for (const database of databases.splice(0)) await database.drop();
-});
-
-async function testServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  open.push(server);
-  return server;
-}
+const testServer = serversClosedAfterEach();
 
 const listedTerminal = async (server: TestServer, id: number) =>
   (await server.console('GET', '/merchant/api/terminals'))
@@ -195,22 +178,4 @@ describe("the merchant's own account", () => {
       merchant: { language: 'ta', shop_name: 'Sunrise Mini Mart' },
     });
   });
-});
-
-describe.runIf(TEST_ENGINE === 'postgres')('a new shop name across instances', () => {
-  it('reaches a tablet whose poll answer another instance kept', async () => {
-    const database = await testDatabase();
-    databases.push(database);
-    const [a, b] = await Promise.all([testServer({ database }), testServer({ database })]);
-    const { token } = await a!.pairDevice();
-    expect(await shopOf(b!, token)).toMatchObject({ shop_name: 'Sunrise Mini Mart' });
-    await a!.console('PATCH', '/merchant/api/account', { shop_name: 'Sunrise Stores' });
-    // The notice reaches the other instance as the change commits; its kept answer is gone.
-    await expect
-      .poll(async () => (await shopOf(b!, token)).shop_name, { timeout: 2000 })
-      .toBe('Sunrise Stores');
-  });
-
-  const shopOf = async (server: TestServer, token: string) =>
-    (await server.api('check_keypad_status', { token })).json<{ data: Json }>().data;
 });

@@ -7,7 +7,7 @@ import type { DraftState, DraftView, TabletView } from '../../api/console_types.
 import { DIGITS } from '../../ui/console_theme.ts';
 import { useFormats } from '../../ui/formats.ts';
 import { useText } from '../../ui/texts.tsx';
-import { DraftActions, StateChip } from './draft_parts.tsx';
+import { DraftActions, DraftAmount, StateChip } from './draft_parts.tsx';
 import { operatorName, tabletName } from './draft_texts.ts';
 
 // A draft on a phone: the number big enough to type from, what to charge, who sent it and when.
@@ -42,14 +42,7 @@ export function DraftCard({
           </Typography>
           <StateChip state={draft.state} />
         </Stack>
-        <Typography sx={{ fontFamily: DIGITS, fontWeight: 700, fontSize: '1.15rem' }}>
-          {formats.amount(draft.amount)}
-        </Typography>
-        {draft.package_name && (
-          <Typography variant="body2">
-            {t('Package at this price: {name}', { name: draft.package_name })}
-          </Typography>
-        )}
+        <DraftAmount draft={draft} large />
         <Typography variant="body2" color="text.secondary">
           {`${operatorName(draft, t)} · ${draft.category}`}
         </Typography>

@@ -1,11 +1,33 @@
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import type { DraftState, DraftView } from '../../api/console_types.ts';
+import { DIGITS } from '../../ui/console_theme.ts';
+import { useFormats } from '../../ui/formats.ts';
 import { useText } from '../../ui/texts.tsx';
 import { stateName } from './draft_texts.ts';
 
-// What a draft's card and its row share: the chip of its state and the cashier's two buttons.
+// What a draft's card and its row share: what to charge, the chip of its state and the cashier's
+// two buttons.
+
+/** The amount, and the operator's package at that price when there is one. */
+export function DraftAmount({ draft, large = false }: { draft: DraftView; large?: boolean }) {
+  const t = useText();
+  const formats = useFormats();
+  return (
+    <>
+      <Typography sx={{ fontFamily: DIGITS, fontWeight: 700, fontSize: large ? '1.15rem' : '1rem' }}>
+        {formats.amount(draft.amount)}
+      </Typography>
+      {draft.package_name && (
+        <Typography variant="body2">
+          {t('Package at this price: {name}', { name: draft.package_name })}
+        </Typography>
+      )}
+    </>
+  );
+}
 
 const CHIP_COLOURS = { waiting: 'warning', done: 'success', cancelled: 'default' } as const;
 

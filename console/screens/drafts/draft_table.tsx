@@ -10,7 +10,7 @@ import type { TabletList } from '../../state/tablets.ts';
 import { DIGITS } from '../../ui/console_theme.ts';
 import { useFormats } from '../../ui/formats.ts';
 import { useText } from '../../ui/texts.tsx';
-import { DraftActions, StateChip } from './draft_parts.tsx';
+import { DraftActions, DraftAmount, StateChip } from './draft_parts.tsx';
 import { operatorName, tabletName } from './draft_texts.ts';
 
 // The drafts on a wide screen: one row each.
@@ -53,14 +53,7 @@ export function DraftTable({
                 {draft.phone_number}
               </TableCell>
               <TableCell>
-                <Typography sx={{ fontFamily: DIGITS, fontWeight: 700 }}>
-                  {formats.amount(draft.amount)}
-                </Typography>
-                {draft.package_name && (
-                  <Typography variant="body2">
-                    {t('Package at this price: {name}', { name: draft.package_name })}
-                  </Typography>
-                )}
+                <DraftAmount draft={draft} />
               </TableCell>
               <TableCell>
                 {operatorName(draft, t)}

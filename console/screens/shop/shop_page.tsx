@@ -34,6 +34,7 @@ export function ShopPage() {
   });
   const [outcome, setOutcome] = useState<AccountOutcome | undefined>();
   const [languageOutcome, setLanguageOutcome] = useState<AccountOutcome | undefined>();
+  const [signOutOutcome, setSignOutOutcome] = useState<AccountOutcome | undefined>();
   const [busy, setBusy] = useState(false);
 
   const problemOf = (result: AccountOutcome | undefined): { field?: Field; text: string } | undefined => {
@@ -57,6 +58,7 @@ export function ShopPage() {
   };
   const problem = problemOf(outcome);
   const languageProblem = problemOf(languageOutcome);
+  const signOutProblem = problemOf(signOutOutcome);
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -132,9 +134,18 @@ export function ShopPage() {
           <Typography id="account-title" variant="h6" component="h2" sx={{ fontWeight: 600, mb: 2 }}>
             {t('This phone')}
           </Typography>
-          <Button variant="outlined" color="inherit" onClick={() => void state.signOut()}>
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => void state.signOut().then(setSignOutOutcome)}
+          >
             {t('Sign out')}
           </Button>
+          {signOutProblem && (
+            <Typography color="error" role="alert" sx={{ mt: 1 }}>
+              {signOutProblem.text}
+            </Typography>
+          )}
         </CardContent>
       </Card>
     </Stack>

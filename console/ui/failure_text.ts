@@ -1,4 +1,6 @@
-import type { Failure } from '../state/outcome.ts';
+import { useState } from 'react';
+import type { Done, Failure } from '../state/outcome.ts';
+import { useConsole } from './console_context.tsx';
 import { useText, type Translate } from './texts.tsx';
 
 // What a failed action says to the merchant. The server's refusals are its own English words:
@@ -26,4 +28,15 @@ export function useFailureText(): (failure: Failure) => string {
     if (failure.failed === 'signedOut') return t('Your session ended. Please sign in again.');
     return serverText(failure.message, t);
   };
+}
+
+/**
+ * What went wrong with the last of a control's actions, in words, until the next one; a failure
+ * that ended the session signs the merchant out, one with no answer marks the console offline.
+ */
+export function useFailureNotice(): [string | undefined, (outcome: Done) => void] {
+  const state = useConsole();
+  const failureText = useFailureText();
+  const [problem, setProblem] = useState<string | undefined>();
+  return [problem, (outcome) => setProblem('ok' in outcome ? undefined : failureText(state.noted(outcome)))];
 }

@@ -2,10 +2,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { useConsole } from '../../ui/console_context.tsx';
 import { DIGITS } from '../../ui/console_theme.ts';
-import { useFailureText } from '../../ui/failure_text.ts';
+import { useFailureNotice } from '../../ui/failure_text.ts';
 import { useFormats } from '../../ui/formats.ts';
 import { useNotifier, useNow, useValue } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
@@ -16,15 +15,13 @@ export function PairingPinCard() {
   const t = useText();
   const state = useConsole();
   const formats = useFormats();
-  const failureText = useFailureText();
   const pairing = useNotifier(state.pairing);
   const readOnly = useValue(state.offlineSince) !== null;
   const now = useNow(30_000);
-  const [problem, setProblem] = useState<string | undefined>();
+  const [problem, report] = useFailureNotice();
 
   const create = async () => {
-    const outcome = await pairing.createPin();
-    setProblem('ok' in outcome ? undefined : failureText(state.noted(outcome)));
+    report(await pairing.createPin());
   };
 
   return (

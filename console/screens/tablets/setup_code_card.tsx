@@ -16,7 +16,7 @@ import {
   type WifiSecurity,
 } from '../../state/setup_code_text.ts';
 import { useConsole } from '../../ui/console_context.tsx';
-import { useFailureText } from '../../ui/failure_text.ts';
+import { useFailureNotice } from '../../ui/failure_text.ts';
 import { useFormats } from '../../ui/formats.ts';
 import { useNotifier, useNow, useValue } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
@@ -30,7 +30,6 @@ export function SetupCodeCard() {
   const t = useText();
   const state = useConsole();
   const formats = useFormats();
-  const failureText = useFailureText();
   const pairing = useNotifier(state.pairing);
   const readOnly = useValue(state.offlineSince) !== null;
   const now = useNow(30_000);
@@ -40,7 +39,7 @@ export function SetupCodeCard() {
     wifiPassword: '',
     locale: TABLET_LOCALES[state.language.shown.value],
   });
-  const [problem, setProblem] = useState<string | undefined>();
+  const [problem, report] = useFailureNotice();
   const choose = (change: Partial<TabletChoices>) => setChoices((c) => ({ ...c, ...change }));
 
   useEffect(() => {
@@ -51,8 +50,7 @@ export function SetupCodeCard() {
 
   const show = async (event?: FormEvent) => {
     event?.preventDefault();
-    const outcome = await pairing.showCode();
-    setProblem('ok' in outcome ? undefined : failureText(state.noted(outcome)));
+    report(await pairing.showCode());
   };
   const hide = async () => {
     await pairing.hideCode();

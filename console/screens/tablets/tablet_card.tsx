@@ -15,7 +15,7 @@ import type { TabletView } from '../../api/console_types.ts';
 import type { Done } from '../../state/outcome.ts';
 import { REMOTE_COMMANDS, type RemoteCommand } from '../../state/tablets.ts';
 import { useConsole } from '../../ui/console_context.tsx';
-import { useFailureText } from '../../ui/failure_text.ts';
+import { useFailureNotice } from '../../ui/failure_text.ts';
 import { useFormats } from '../../ui/formats.ts';
 import { useNotifier, useValue } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
@@ -44,17 +44,15 @@ export function TabletCard({ tablet, now }: { tablet: TabletView; now: number })
   const t = useText();
   const state = useConsole();
   const formats = useFormats();
-  const failureText = useFailureText();
   const { offered } = useNotifier(state.tablets);
   const readOnly = useValue(state.offlineSince) !== null;
   const [command, setCommand] = useState<RemoteCommand>('RELOAD');
   const [dialog, setDialog] = useState<'rename' | 'unlink' | null>(null);
-  const [problem, setProblem] = useState<string | undefined>();
+  const [problem, report] = useFailureNotice();
   const name = tabletName(tablet, tablet.id, t);
 
   const run = async (action: () => Promise<Done>) => {
-    const outcome = await action();
-    setProblem('ok' in outcome ? undefined : failureText(state.noted(outcome)));
+    report(await action());
   };
 
   const status = !tablet.active

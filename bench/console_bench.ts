@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { measureBundle } from './bundle_bench.ts';
-import { CHROMIUM_ARGS, CONSOLE_TOKEN, chromiumPath, freePort, percentile } from './support.ts';
+import { BENCH_PASSWORD, operatorRequest } from './console_sign_in.ts';
+import { CHROMIUM_ARGS, OPERATOR_TOKEN, chromiumPath, freePort, percentile } from './support.ts';
 
 // The merchant console on a phone: what it ships (dist-console/, beside the keypad's dist/ which
 // it never touches); Lighthouse 12's default mobile run (a mid-range phone, simulated slow 4G and
@@ -13,9 +14,6 @@ import { CHROMIUM_ARGS, CONSOLE_TOKEN, chromiumPath, freePort, percentile } from
 // merchant's phone opening the console again, its shell not yet installed); and how soon a draft a
 // tablet sends, and a change another phone makes, shows on an open console.
 
-const PASSWORD = 'bench counter password';
-const OPERATOR = { Authorization: `Bearer ${CONSOLE_TOKEN}` };
-
 const spread = (values: number[]) => ({
   medianMs: Math.round(percentile(values, 50)),
   p95Ms: Math.round(percentile(values, 95)),
@@ -23,20 +21,26 @@ const spread = (values: number[]) => ({
   runs: values.length,
 });
 
-/** Signs the profile in as the server's first merchant, by the invitation, on the console's page. */
+/**
+ * Signs the profile in as a shop of its own (the other benchmarks share the first merchant's
+ * session, which an invitation would end), by the invitation, on the console's page.
+ */
 async function signIn(context: BrowserContext, baseUrl: string): Promise<void> {
-  const listed = await context.request.get(`${baseUrl}/operator/api/merchants?limit=1`, {
-    headers: OPERATOR,
-  });
-  const first = ((await listed.json()) as { merchants: { id: number }[] }).merchants[0]!;
-  const invited = await context.request.post(`${baseUrl}/operator/api/merchants/${first.id}/invite`, {
-    headers: OPERATOR,
-  });
-  const { invite_url } = (await invited.json()) as { invite_url: string };
+  const { invite_url } = await operatorRequest<{ invite_url: string }>(
+    baseUrl,
+    OPERATOR_TOKEN,
+    'POST',
+    'merchants',
+    {
+      shop_name: 'Bench Road Stores',
+      full_name: 'Bench Owner',
+      phone_number: '0719990001',
+    },
+  );
   const page = await context.newPage();
   await page.goto(`${baseUrl}/merchant/${new URL(invite_url, baseUrl).hash}`);
-  await page.getByLabel('New password').fill(PASSWORD);
-  await page.getByLabel('The same password again').fill(PASSWORD);
+  await page.getByLabel('New password').fill(BENCH_PASSWORD);
+  await page.getByLabel('The same password again').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Set password and sign in' }).click();
   await page.getByRole('heading', { name: 'Drafts', level: 1 }).waitFor();
   await page.close();

@@ -8,9 +8,23 @@ import { parentPort, workerData } from 'node:worker_threads';
 // status poll every `paceMs` (give or take `jitterMs`), and now and then a draft on that same
 // connection. Latencies are kept only between the benchmark's "measure" and "stop", together with
 // this thread's own event-loop lateness, so a slow generator is seen and not taken for the server.
+// A terminal is `watched` when its merchant's console is open: `watchedDraftShare` of the drafts
+// come from those, and each one's acknowledgement is noted (id and time, performance.timeOrigin-
+// based) for the benchmark to find it on that console's stream.
 // Plain JavaScript: a worker thread does not inherit the TypeScript loader.
 
-const { host, port, terminals, pollPath, headers, paceMs, jitterMs, draftsPerSec, draftBody } = workerData;
+const {
+  host,
+  port,
+  terminals,
+  pollPath,
+  headers,
+  paceMs,
+  jitterMs,
+  draftsPerSec,
+  watchedDraftShare,
+  draftBody,
+} = workerData;
 
 const LOOP_RESOLUTION_MS = 1;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -21,6 +35,8 @@ let measuring = false;
 let stopped = false;
 const polls = [];
 const drafts = [];
+/** [draft id, acknowledgement time] of the watched terminals' drafts. */
+const watchedDrafts = [];
 const failures = { polls: 0, drafts: 0, samples: [] };
 let latePolls = 0;
 
@@ -34,6 +50,7 @@ function fail(kind, what) {
 function send(terminal, method, path, extraHeaders, body) {
   return new Promise((resolve) => {
     const startedAt = performance.now();
+    let text = '';
     const request = http.request(
       {
         host,
@@ -48,8 +65,11 @@ function send(terminal, method, path, extraHeaders, body) {
         },
       },
       (response) => {
-        response.on('data', () => undefined);
-        response.on('end', () => resolve({ status: response.statusCode, ms: performance.now() - startedAt }));
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, ms: performance.now() - startedAt, text }),
+        );
         response.on('error', (error) => resolve({ error }));
       },
     );
@@ -80,7 +100,11 @@ async function draft(terminal) {
   );
   if (answer.error) fail('drafts', answer.error.code ?? answer.error.message);
   else if (answer.status !== 200) fail('drafts', `HTTP ${answer.status}`);
-  else if (counted && measuring) drafts.push(answer.ms);
+  else if (counted && measuring) {
+    drafts.push(answer.ms);
+    if (terminal.watched)
+      watchedDrafts.push([JSON.parse(answer.text).data.id, performance.timeOrigin + performance.now()]);
+  }
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -106,23 +130,32 @@ async function keepPolling(terminal) {
   }
 }
 
+const pick = (list) => list[Math.floor(Math.random() * list.length)];
+
 /** Drafts as a Poisson stream over this thread's terminals, each on its sender's connection. */
 function startDrafts() {
   if (!(draftsPerSec > 0)) return;
+  const watched = fleet.filter((terminal) => terminal.watched);
+  const others = fleet.filter((terminal) => !terminal.watched);
+  const sender = () =>
+    others.length === 0 || (watched.length > 0 && Math.random() < watchedDraftShare)
+      ? pick(watched)
+      : pick(others);
   const next = () => {
     if (stopped) return;
     const waitMs = (-Math.log(1 - Math.random()) / draftsPerSec) * 1000;
     setTimeout(async () => {
       if (stopped) return;
       next();
-      await onConnection(fleet[Math.floor(Math.random() * fleet.length)], draft);
+      await onConnection(sender(), draft);
     }, waitMs);
   };
   next();
 }
 
-const fleet = terminals.map(({ token, address }) => ({
+const fleet = terminals.map(({ token, address, watched }) => ({
   token,
+  watched,
   agent: new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address }),
   busy: undefined,
 }));
@@ -142,6 +175,7 @@ parentPort.on('message', (message) => {
   parentPort.postMessage({
     polls,
     drafts,
+    watchedDrafts,
     failures,
     latePolls,
     loopDelayMs: { p99: late(loop.percentile(99)), max: late(loop.max) },

@@ -7,6 +7,8 @@ import { buildApp } from '../server/app.ts';
 import { generateCredentials } from '../server/guard/secrets.ts';
 import { createLog } from '../server/guard/log.ts';
 import { tempDataDir } from '../server/tests/test_fixture.ts';
+import { openConsoles } from './console_clients.ts';
+import { signInFirstMerchant } from './console_sign_in.ts';
 
 // How many status polls the server answers under a saturating load (a few connections, each
 // request from a random one of N paired terminals), beside a bare Fastify route served by the
@@ -68,17 +70,10 @@ export function loadFromWorker(job: LoadJob): Promise<LoadResult> {
 
 const CONSOLE_REFRESH_MS = 3_000;
 
-/** Opens a console beside the load; the returned call closes it. */
-function openConsole(baseUrl: string, token: string): () => Promise<void> {
-  const worker = new Worker(new URL('./console_client_worker.mjs', import.meta.url), {
-    workerData: { baseUrl, token, refreshMs: CONSOLE_REFRESH_MS },
-  });
-  return () =>
-    new Promise((resolve, reject) => {
-      worker.once('message', () => resolve());
-      worker.once('error', reject);
-      worker.postMessage('stop');
-    });
+/** Signs the first merchant's console in and opens it beside the load; the returned call closes it. */
+async function openConsole(baseUrl: string, operatorToken: string): Promise<() => Promise<unknown>> {
+  const { cookie } = await signInFirstMerchant(baseUrl, operatorToken);
+  return openConsoles({ baseUrl, consoles: [{ auth: { cookie } }], refreshMs: CONSOLE_REFRESH_MS }).close;
 }
 
 async function measureRow(
@@ -113,7 +108,7 @@ async function measureRow(
       tokens.push(paired!.token);
     }
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const closeConsole = consoleOpen ? openConsole(url, server.credentials.operatorToken) : undefined;
+    const closeConsole = consoleOpen ? await openConsole(url, server.credentials.operatorToken) : undefined;
     const polls = await loadFromWorker({
       url: url + STATUS_PATH,
       connections,

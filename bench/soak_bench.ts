@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { pairViaScreen, tapInPage } from './app_bench.ts';
-import { CONSOLE_TOKEN, round } from './support.ts';
+import { consoleRequest } from './console_sign_in.ts';
+import { firstMerchantConsole, round } from './support.ts';
 
 // Days of running, squeezed into minutes on Playwright's clock: a paired terminal polls every
 // 4 s, sleeps after every visit and is woken by a finger; customers type and send drafts, open
@@ -15,13 +16,12 @@ const OUTAGE_HOURS = { from: 38, to: 42 };
 const COMMANDS = ['PLAY_PING', 'CLEAR_CACHE', 'UNLOCK_KIOSK', 'LOCK_KIOSK', 'RELOAD'];
 
 async function consoleApi<T>(baseUrl: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl}/merchant/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${CONSOLE_TOKEN}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!res.ok) throw new Error(`Console ${path} answered HTTP ${res.status}`);
-  return (await res.json()) as T;
+  return consoleRequest<T>(
+    await firstMerchantConsole(baseUrl),
+    body === undefined ? 'GET' : 'POST',
+    path,
+    body,
+  );
 }
 
 async function latestTerminalId(baseUrl: string): Promise<number> {

@@ -5,12 +5,13 @@ import { createServer } from 'node:net';
 import { execSync } from 'node:child_process';
 import pg from 'pg';
 import type { Credentials } from '../server/guard/secrets.ts';
+import { consoleRequest, signInFirstMerchant, type ConsoleSession } from './console_sign_in.ts';
 export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 
 // Shared plumbing of the benchmarks: a reference server of their own on a free loopback port,
 // and the system Chromium.
 
-export const CONSOLE_TOKEN = 'bench-console-token';
+export const OPERATOR_TOKEN = 'bench-operator-token';
 
 /** The environment that gives a server process these credentials. */
 export function credentialEnv(credentials: Credentials): Record<string, string> {
@@ -18,7 +19,7 @@ export function credentialEnv(credentials: Credentials): Record<string, string> 
     KIRMA_APP_ID: credentials.appId,
     KIRMA_SERVER_KEY: credentials.serverKey,
     KIRMA_REST_API_KEY: credentials.restApiKey,
-    KIRMA_CONSOLE_TOKEN: credentials.operatorToken,
+    KIRMA_OPERATOR_TOKEN: credentials.operatorToken,
     KIRMA_PIN_KEY: credentials.pinKey,
   };
 }
@@ -59,7 +60,7 @@ export async function startReferenceServer(appDir?: string): Promise<RunningServ
       PORT: String(port),
       HOST: '127.0.0.1',
       KIRMA_DB_PATH: ':memory:',
-      KIRMA_CONSOLE_TOKEN: CONSOLE_TOKEN,
+      KIRMA_OPERATOR_TOKEN: OPERATOR_TOKEN,
       ...(appDir ? { KIRMA_APP_DIR: appDir } : {}),
     },
     stdio: 'ignore',
@@ -87,14 +88,22 @@ export async function startReferenceServer(appDir?: string): Promise<RunningServ
   };
 }
 
+const firstConsoles = new Map<string, Promise<ConsoleSession>>();
+
+/** The console of the reference server's first merchant, signed in once per server. */
+export function firstMerchantConsole(baseUrl: string): Promise<ConsoleSession> {
+  let session = firstConsoles.get(baseUrl);
+  if (!session) {
+    session = signInFirstMerchant(baseUrl, OPERATOR_TOKEN);
+    firstConsoles.set(baseUrl, session);
+  }
+  return session;
+}
+
 export async function createPin(baseUrl: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/merchant/api/pins`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${CONSOLE_TOKEN}` },
-  });
-  const body = (await res.json()) as { pin?: string };
-  if (!body.pin) throw new Error(`No pairing PIN from the console API (HTTP ${res.status})`);
-  return body.pin;
+  const { pin } = await consoleRequest<{ pin?: string }>(await firstMerchantConsole(baseUrl), 'POST', 'pins');
+  if (!pin) throw new Error('No pairing PIN from the console API');
+  return pin;
 }
 
 export function median(values: number[]): number {

@@ -8,9 +8,11 @@ import compat from 'eslint-plugin-compat';
 import esX from 'eslint-plugin-es-x';
 
 // The house, lowest first: each part imports only from its own level or the ones below it.
-const HOUSE = ['src', 'server', 'scripts', 'bench', 'e2e'];
+const HOUSE = ['src', 'server', 'console', 'scripts', 'bench', 'e2e'];
 // The app's floors, lowest first; main.tsx stands above them all.
 const APP_FLOORS = ['base', 'config', 'models', 'host', 'services', 'providers', 'ui', 'widgets', 'screens'];
+// The merchant console's floors, lowest first; its main.tsx stands above them all.
+const CONSOLE_FLOORS = ['locales', 'api', 'state', 'ui', 'screens'];
 // The server's rooms, lowest first; main.ts, app.ts and config.ts wire them, tests/ drives the whole.
 const SERVER_ROOMS = [
   'guard',
@@ -25,12 +27,21 @@ const SERVER_ROOMS = [
   'operator',
 ];
 
-const importedFolder = (name, message) => ({ regex: `^(\\.\\./)+${name}/`, message });
+/** An import reaching a folder `name` at least `ups` folders up. */
+const importedFolder = (name, message, ups = 1) => ({ regex: `^(\\.\\./){${ups},}${name}/`, message });
 
-/** What a file of `part` may not import: the parts above it in the house. */
+/**
+ * What a file of `part` may not import: the parts above it in the house. The server has a room of
+ * the console's name, a sibling of every other room: the console app above it is two folders up
+ * from a room's files.
+ */
 const abovePart = (part) =>
   HOUSE.slice(HOUSE.indexOf(part) + 1).map((higher) =>
-    importedFolder(higher, `${part}/ sits below ${higher}/ and imports nothing from it.`),
+    importedFolder(
+      higher,
+      `${part}/ sits below ${higher}/ and imports nothing from it.`,
+      part === 'server' && SERVER_ROOMS.includes(higher) ? 2 : 1,
+    ),
   );
 
 const forbidImports = (files, patterns) => ({
@@ -38,19 +49,28 @@ const forbidImports = (files, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
+/** Within one part of the house, each floor imports only from its own and those below it. */
+const floorImports = (part, floors) =>
+  floors
+    .slice(0, -1)
+    .map((floor, i) =>
+      forbidImports(
+        [`${part}/${floor}/**`],
+        [
+          ...abovePart(part),
+          ...floors
+            .slice(i + 1)
+            .map((higher) =>
+              importedFolder(higher, `${floor}/ sits below ${higher}/ and imports nothing from it.`),
+            ),
+        ],
+      ),
+    );
+
 const downwardImports = [
   ...HOUSE.slice(0, -1).map((part) => forbidImports([`${part}/**`], abovePart(part))),
-  ...APP_FLOORS.slice(0, -1).map((floor, i) =>
-    forbidImports(
-      [`src/${floor}/**`],
-      [
-        ...abovePart('src'),
-        ...APP_FLOORS.slice(i + 1).map((higher) =>
-          importedFolder(higher, `${floor}/ sits below ${higher}/ and imports nothing from it.`),
-        ),
-      ],
-    ),
-  ),
+  ...floorImports('src', APP_FLOORS),
+  ...floorImports('console', CONSOLE_FLOORS),
   ...SERVER_ROOMS.map((room, i) =>
     forbidImports(
       [`server/${room}/**`],
@@ -101,6 +121,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-android',
+      'dist-console',
       'node_modules',
       'data',
       'test-results',
@@ -131,10 +152,16 @@ export default tseslint.config(
     },
   },
   {
-    // Every word the terminal shows comes from the catalogues (`t('…')`): none in markup, nor in the
+    // Every word the terminal and the console show comes from the catalogues (`t('…')`): none in markup, nor in the
     // props that carry text (labels, names, titles). Props of a fixed set of values are checked by
     // their types, and the ones below carry no text.
-    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/ui/**/*.tsx'],
+    files: [
+      'src/screens/**/*.tsx',
+      'src/widgets/**/*.tsx',
+      'src/ui/**/*.tsx',
+      'console/screens/**/*.tsx',
+      'console/ui/**/*.tsx',
+    ],
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },
     rules: {
@@ -157,6 +184,8 @@ export default tseslint.config(
               'lang',
               'aria-labelledby',
               'textColor',
+              'color',
+              'autoComplete',
             ],
           },
           // Digits and punctuation alone are no words (upper-case words are).

@@ -101,7 +101,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app and server',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'console/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       // Given a PostgreSQL server to create databases on, the server suite runs on it too.

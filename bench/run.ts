@@ -5,6 +5,7 @@ import { launchBrowser, measureColdStart, measureMemory } from './app_bench.ts';
 import { measureAndroidBuild } from './android_bench.ts';
 import { BASELINE_REF, buildBaseline } from './baseline_build.ts';
 import { measureBundle } from './bundle_bench.ts';
+import { measureConsole } from './console_bench.ts';
 import { measureIdle } from './idle_bench.ts';
 import { measureKeyPress } from './key_press_bench.ts';
 import { measureLanguages } from './languages_bench.ts';
@@ -36,6 +37,7 @@ const SECTIONS = [
   'packageSheet',
   'soak',
   'lighthouse',
+  'console',
   'pairedStart',
   'coldStart',
   'server',
@@ -101,6 +103,7 @@ try {
   await section('packageSheet', () => measurePackageSheet(browser, server.baseUrl));
   await section('soak', () => measureSoak(browser, server.baseUrl));
   await section('lighthouse', () => measureLighthouse(server.baseUrl));
+  await section('console', () => measureConsole(server.baseUrl));
   await section('pairedStart', () =>
     withBaseline(async (app, baseline) => {
       const figures = await measurePairedStart(
@@ -301,6 +304,27 @@ const REPORTS: Record<(typeof SECTIONS)[number], (r: Figures) => void> = {
         `Lighthouse mobile, ${screen} screen`,
         `performance ${l[screen].performance}`,
         `accessibility ${l[screen].accessibility} (${l[screen].accessibilityBesideViewport} beside the kiosk's no-zoom viewport)`,
+      );
+  },
+  console: (c) => {
+    add(
+      'console, Lighthouse mobile, drafts page',
+      `performance ${c.performance}, accessibility ${c.accessibility}`,
+      `FCP ${c.firstContentfulPaintMs} ms, LCP ${c.largestContentfulPaintMs} ms, TBT ${c.totalBlockingTimeMs} ms`,
+    );
+    add(
+      'console, shipped JS+CSS',
+      `${(c.bundle.totalGzip / 1024).toFixed(1)} KiB gzip`,
+      `entry ${(c.bundle.entryGzip / 1024).toFixed(1)} KiB gzip; keypad's dist/ untouched`,
+    );
+    for (const [key, label] of [
+      ['draftArrives', "a tablet's draft on an open console"],
+      ['changeShows', 'a change by another phone on an open console'],
+    ] as const)
+      add(
+        `console, ${label}`,
+        `${c.live[key].p95Ms} ms p95`,
+        `median ${c.live[key].medianMs} ms, max ${c.live[key].maxMs} ms of ${c.live[key].runs}`,
       );
   },
   server: (s) => {

@@ -1,4 +1,4 @@
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,8 +12,9 @@ import type { ManifestComponent } from './apk_manifest.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path.ts';
 
 // The merchant console's setup code against the APK it sets a tablet up with: a reference server
-// publishes the built APK, a browser draws the code in the console as a merchant would, and the
-// picture is decoded and every field checked against the APK itself and the server afterwards.
+// publishes the built APK and serves the built console (dist-console/), a browser draws the code
+// on a phone as a merchant would, and the picture is decoded and every field checked against the
+// APK itself and the server afterwards.
 
 /** Runs one named check and records its outcome (check_android.mjs keeps the list). */
 export type Check = (name: string, fn: () => void) => void;
@@ -30,6 +31,12 @@ const CREDENTIALS = {
   operatorToken: 'setup-check-operator-token',
   pinKey: 'setup-check-pin-key',
 };
+
+/** Picks `option` in the console's list field named `label`. */
+async function chooseOption(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
 
 /** The hex SHA-256 of the signer's certificate, as apksigner prints it. */
 function apksignerDigest(apk: string): string {
@@ -77,21 +84,24 @@ export async function tabletSetupChecks(
         url_universal: `${origin}/downloads/${apkName}`,
       });
 
-      const page = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
+      // On a phone, as the merchant sets a tablet up at the counter.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       page.on('pageerror', (e) => pageErrors.push(e.message));
       page.on('console', (m) => void (m.type() === 'error' && pageErrors.push(m.text())));
-      // The merchant opens the console by their invitation and sets a password, as on their phone.
+      // The merchant opens the console by their invitation and sets a password.
       await page.goto(invitationUrl(origin, (await server.merchants.invite(server.firstMerchant.id))!));
-      await page.fill('#new-password', MERCHANT_PASSWORD);
-      await page.fill('#new-password-again', MERCHANT_PASSWORD);
-      await page.click('#set-password button[type=submit]');
-      await page.fill('#wifi-ssid', WIFI.ssid);
-      await page.selectOption('#wifi-security', 'WPA');
-      await page.fill('#wifi-password', WIFI.password);
-      await page.selectOption('#tablet-locale', 'si_LK');
-      await page.click('#show-setup-code');
-      const qr = page.locator('#setup-qr');
+      await page.getByLabel('New password').fill(MERCHANT_PASSWORD);
+      await page.getByLabel('The same password again').fill(MERCHANT_PASSWORD);
+      await page.getByRole('button', { name: 'Set password and sign in' }).click();
+      await page.getByRole('button', { name: 'Tablets', exact: true }).click();
+      await page.getByLabel('Wi-Fi name').fill(WIFI.ssid);
+      await chooseOption(page, 'Wi-Fi security', 'WPA / WPA2');
+      await page.getByLabel('Wi-Fi password').fill(WIFI.password);
+      await chooseOption(page, 'Tablet language', 'සිංහල');
+      await page.getByRole('button', { name: 'Show setup code' }).click();
+      const qr = page.getByRole('img', { name: 'Setup code for a new tablet' });
       await qr.waitFor({ state: 'visible', timeout: 15_000 });
+      const drawnPx = await qr.evaluate((canvas) => canvas.getBoundingClientRect().width);
       const picture = await qr.screenshot();
 
       // Decoded from the pixels on screen, not from anything the page says it drew.
@@ -112,6 +122,7 @@ export async function tabletSetupChecks(
       let extras: Record<string, unknown> = {};
       check('setup code: the console draws a QR code that decodes to JSON, under its policy', () => {
         if (pageErrors.length) throw new Error(`the page reported: ${pageErrors.join('; ')}`);
+        if (drawnPx < 300) throw new Error(`the code is ${drawnPx} px wide on a phone, less than 300`);
         if (!code) throw new Error('no QR code found in the picture');
         extras = JSON.parse(code.data) as Record<string, unknown>;
       });

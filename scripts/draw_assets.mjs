@@ -1,11 +1,12 @@
-// Renders our own SVG artwork (src/assets/) to the PNG assets the app and its manifest use
-// (public/assets/). Run after changing a drawing: node scripts/draw_assets.mjs
+// Renders our own SVG artwork to the PNG assets the apps and their manifests use: the keypad's
+// (src/assets/ to public/assets/) and the console's (console/assets/ to console/public/icons/).
+// Run after changing a drawing: node scripts/draw_assets.mjs
 import { readFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const source = (name) => readFile(`${root}src/assets/${name}`, 'utf8');
+const source = (name, from = 'src/assets') => readFile(`${root}${from}/${name}`, 'utf8');
 
 const OUTPUTS = [
   { file: 'icon_192.png', svg: 'keypad_mark.svg', width: 192, height: 192 },
@@ -17,18 +18,29 @@ const OUTPUTS = [
   { file: 'logo.png', svg: 'wordmark.svg', width: 640, height: 200 },
   { file: 'logo_dark.png', svg: 'wordmark_dark.svg', width: 640, height: 200 },
   { file: 'logo_app_dark.png', svg: 'app_badge_dark.svg', width: 512, height: 512 },
-];
+  ...[192, 512].map((size) => ({
+    file: `icon_${size}.png`,
+    svg: 'console_mark.svg',
+    width: size,
+    height: size,
+  })),
+  { file: 'icon_maskable_512.png', svg: 'console_mark_maskable.svg', width: 512, height: 512 },
+].map((out) =>
+  out.svg.startsWith('console_')
+    ? { ...out, from: 'console/assets', to: 'console/public/icons' }
+    : { ...out, from: 'src/assets', to: 'public/assets' },
+);
 
 const fontFile = `${root}node_modules/@fontsource/poppins/files/poppins-latin-800-normal.woff2`;
 const font = (await readFile(fontFile)).toString('base64');
 const markUrl = `data:image/svg+xml;base64,${Buffer.from(await source('keypad_mark.svg')).toString('base64')}`;
 
-await mkdir(`${root}public/assets`, { recursive: true });
+for (const to of new Set(OUTPUTS.map((out) => out.to))) await mkdir(`${root}${to}`, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
   for (const out of OUTPUTS) {
-    const svg = (await source(out.svg)).replaceAll('href="keypad_mark.svg"', `href="${markUrl}"`);
+    const svg = (await source(out.svg, out.from)).replaceAll('href="keypad_mark.svg"', `href="${markUrl}"`);
     await page.setViewportSize({ width: out.width, height: out.height });
     await page.setContent(
       `<!doctype html><style>
@@ -38,8 +50,8 @@ try {
       </style><span style="font: 800 1px Poppins">Kirma</span>${svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
-    await page.locator('svg').screenshot({ path: `${root}public/assets/${out.file}`, omitBackground: true });
-    console.log(`public/assets/${out.file}`);
+    await page.locator('svg').screenshot({ path: `${root}${out.to}/${out.file}`, omitBackground: true });
+    console.log(`${out.to}/${out.file}`);
   }
 } finally {
   await browser.close();

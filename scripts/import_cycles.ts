@@ -6,7 +6,7 @@ import ts from 'typescript';
 // too, since a type two parts share belongs below both. ESLint keeps each import pointing down
 // a floor; this finds the circles that stay within one floor. `npm run lint` runs it.
 
-const PARTS = ['src', 'server', 'scripts', 'bench', 'e2e'];
+const PARTS = ['src', 'server', 'console', 'scripts', 'bench', 'e2e'];
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
 
 function sourcesUnder(dir: string): string[] {

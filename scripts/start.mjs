@@ -2,8 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-// `npm start`: builds the app when dist/ is missing or older than src/, then runs the reference
-// server in the foreground and passes SIGINT/SIGTERM on to it.
+// `npm start`: builds the keypad and the console when a build is missing or older than their
+// sources, then runs the reference server in the foreground and passes SIGINT/SIGTERM on to it.
 
 function newestMtime(dir) {
   let newest = 0;
@@ -14,14 +14,17 @@ function newestMtime(dir) {
   return newest;
 }
 
-const builtIndex = join(process.env.KIRMA_APP_DIR || 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].filter((p) => existsSync(p));
+const builtPages = [
+  join(process.env.KIRMA_APP_DIR || 'dist', 'index.html'),
+  join(process.env.KIRMA_CONSOLE_DIR || 'dist-console', 'index.html'),
+];
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'console'].filter((p) => existsSync(p));
 const sourceTime = Math.max(
   ...sources.map((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs)),
 );
 
-if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourceTime) {
-  console.log('Building the keypad app (npm run build)...');
+if (builtPages.some((page) => !existsSync(page) || statSync(page).mtimeMs < sourceTime)) {
+  console.log('Building the keypad app and the console (npm run build)...');
   const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

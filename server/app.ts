@@ -63,6 +63,7 @@ export interface KirmaServer {
 const POLL_FLUSH_MS = 1000;
 
 const MEDIA_DIR = fileURLToPath(new URL('./catalogue/media/', import.meta.url));
+const BUILT_CONSOLE_DIR = fileURLToPath(new URL('../dist-console/', import.meta.url));
 
 export async function buildApp(options: AppOptions): Promise<KirmaServer> {
   const { config } = options;
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<KirmaServer> {
     secureCookies: config.publicUrl.startsWith('https:'),
     networkOrigin: networkOrigin(originSettings),
     downloadDirs: dirs,
+    consoleDir: config.consoleDir ?? BUILT_CONSOLE_DIR,
   });
   await app.register(operatorApi, {
     operatorToken: credentials.operatorToken,

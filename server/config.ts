@@ -19,6 +19,8 @@ export interface ServerConfig {
   dbPath: string;
   databaseUrl?: string | undefined;
   appDir: string;
+  /** The built merchant console (`npm run build` writes it to dist-console/). */
+  consoleDir?: string;
   publicUrl: string;
   /**
    * Which proxies' X-Forwarded-For to believe, as Fastify's `trustProxy` takes it: the addresses
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPath: inMemory ? dbPath : resolve(dbPath),
     databaseUrl,
     appDir: resolve(env.KIRMA_APP_DIR || './dist'),
+    consoleDir: resolve(env.KIRMA_CONSOLE_DIR || './dist-console'),
     publicUrl: (env.KIRMA_PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustedProxies(env.KIRMA_TRUST_PROXY),
     credentials: databaseUrl ? fromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),

@@ -88,7 +88,9 @@ export async function expectFingerSizedTargets(scope: Locator, screen: string): 
     const seen = new Set<Element>();
     for (const control of root.querySelectorAll(selector)) {
       const el = target(control);
-      if (seen.has(el) || !reachable(el) || control.closest('[aria-hidden=true]')) continue;
+      // A disabled control takes no touch by design: nothing to reach.
+      const disabled = control.matches(':disabled, [aria-disabled=true]');
+      if (seen.has(el) || disabled || !reachable(el) || control.closest('[aria-hidden=true]')) continue;
       seen.add(el);
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;

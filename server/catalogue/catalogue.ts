@@ -167,6 +167,15 @@ export class Catalogue {
     );
   }
 
+  /** The name of the provider's package priced at exactly `amount`, when one alone is. */
+  async packageAt(providerCode: string, amount: number): Promise<string | undefined> {
+    const priced = (await this.packages(providerCode)).filter((record) => {
+      const price = decimalOrUndefined(record.amount);
+      return price !== undefined && Math.abs(price - amount) < 0.005;
+    });
+    return priced.length === 1 ? textOf(priced[0]!.package_name ?? priced[0]!.name) || undefined : undefined;
+  }
+
   banners(): Promise<JsonRecord[]> {
     return this.all('banners');
   }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../guard/client_address.ts';
 import { ApiError } from '../guard/http_errors.ts';
 import type { MerchantAccounts } from '../merchants/merchants.ts';
-import { MAX_PASSWORD_LENGTH } from '../merchants/passwords.ts';
+import { MAX_PASSWORD_LENGTH } from '../merchants/password_rules.ts';
 import { localPhoneNumber } from '../merchants/phone_numbers.ts';
 import { SESSION_LIFETIME_MS, type Session, type SessionStore } from '../merchants/sessions.ts';
 import { AttemptLimiter, type AttemptLimits } from '../storage/attempt_limiter.ts';

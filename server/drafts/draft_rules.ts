@@ -1,4 +1,5 @@
 import { amountRefusal, type ProviderLimits } from '../catalogue/catalogue.ts';
+import { hasUnsafeCharacters } from '../guard/plain_text.ts';
 
 // What a draft must be before it reaches the cashier: the checks the terminal makes, made again,
 // since a draft may come from anything that holds a token.
@@ -25,14 +26,13 @@ export interface CheckedDraft {
   phoneNumber: string;
   amount: number;
   provider: string;
+  /** The catalogue's name of the provider; undefined for "AUTO". */
+  providerName: string | undefined;
   category: string;
 }
 
 const BAD_ENTRY = 'Please enter a valid phone number and amount.';
 const UNKNOWN_PROVIDER = 'Please choose a provider from the list.';
-
-// C0 and C1 controls, and the marks that reorder text on screen (a number read backwards).
-const UNSAFE_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 
 // Whole paise exactly: k / 100 is the very number a decimal with two places parses to, while a
 // tolerance would let through amounts such as 1e-9 that are no paisa at all.
@@ -44,7 +44,7 @@ export async function checkDraft(
   limitsOf: (code: string) => Promise<ProviderLimits | undefined>,
 ): Promise<{ draft: CheckedDraft } | { refusal: string }> {
   const texts = [fields.phoneNumber, fields.provider, fields.category];
-  if (texts.some((text) => text !== undefined && UNSAFE_CHARACTERS.test(text))) return { refusal: BAD_ENTRY };
+  if (texts.some((text) => text !== undefined && hasUnsafeCharacters(text))) return { refusal: BAD_ENTRY };
   const phoneNumber = fields.phoneNumber?.trim() ?? '';
   const { amount } = fields;
   if (!/^\d{1,20}$/.test(phoneNumber)) return { refusal: BAD_ENTRY };
@@ -57,5 +57,13 @@ export async function checkDraft(
     (limits && amountRefusal(limits, amount)) ??
     (amount > rules.maxAmount ? `Max amount is Rs. ${rules.maxAmount.toFixed(2)}` : undefined);
   if (refusal) return { refusal };
-  return { draft: { phoneNumber, amount, provider, category: fields.category?.trim() || 'Reload' } };
+  return {
+    draft: {
+      phoneNumber,
+      amount,
+      provider,
+      providerName: limits?.name,
+      category: fields.category?.trim() || 'Reload',
+    },
+  };
 }

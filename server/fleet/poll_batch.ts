@@ -13,6 +13,8 @@ export interface DeviceReport {
   platform?: string | undefined;
   app_version?: string | undefined;
   build_number?: string | undefined;
+  /** Read from the User-Agent of its requests (engine_version.ts), not from what it sends. */
+  engine_version?: string | undefined;
 }
 
 const DEVICE_REPORT_KEYS = [
@@ -21,6 +23,7 @@ const DEVICE_REPORT_KEYS = [
   'platform',
   'app_version',
   'build_number',
+  'engine_version',
 ] as const;
 
 type ReportedRow = { id: number; last_seen: number | null } & Record<

@@ -3,6 +3,7 @@ import { onePage } from '../storage/pages.ts';
 import { newAuthToken, newPin, pinHash, tokenHash } from '../guard/secrets.ts';
 import { PollBatch, type DeviceReport } from './poll_batch.ts';
 import { PolledTerminals, type PolledTerminal } from './polled_terminals.ts';
+import { nearEngineFloor } from './engine_version.ts';
 
 // The fleet room: the paired terminals and the PINs that pair them, their remote commands, the
 // status polls written in batches (poll_batch.ts), the poll answers kept between polls
@@ -30,6 +31,8 @@ export interface TerminalRow {
   paired_at: number;
   last_seen: number | null;
   merchant_id: number;
+  name: string;
+  engine_version: string;
 }
 
 /** A terminal whose view changed, and the merchant it belongs to (see terminal_changes.ts). */
@@ -43,12 +46,18 @@ export type TerminalMerchant = Pick<PolledTerminal, 'shop_name' | 'full_name' | 
 
 export interface TerminalView {
   id: number;
+  /** The merchant's name for it; '' until given one. */
+  name: string;
   device_id: string;
   device_name: string;
   device_model: string;
   platform: string;
   app_version: string;
   build_number: string;
+  /** The Chromium version of its WebView; '' while unknown. */
+  engine_version: string;
+  /** Whether that engine stands below or near the keypad's Chromium 80 floor. */
+  engine_near_floor: boolean;
   paired_at: string;
   last_seen: string | null;
   online: boolean;
@@ -71,6 +80,8 @@ const TERMINAL_COLUMNS = [
   'paired_at',
   'last_seen',
   'merchant_id',
+  'name',
+  'engine_version',
 ] as const;
 
 function sameCommand(a: string, b: string): boolean {
@@ -219,6 +230,7 @@ export class TerminalRegistry {
         platform: report.platform ?? '',
         app_version: report.app_version ?? '',
         build_number: report.build_number ?? '',
+        engine_version: report.engine_version ?? '',
         paired_at: now,
         last_seen: now,
       };
@@ -360,6 +372,26 @@ export class TerminalRegistry {
     return queued;
   }
 
+  /** The name the merchant gives the terminal, checked by the caller. */
+  async rename(terminal: TerminalRow, name: string): Promise<void> {
+    await this.db.updateTable('terminals').set({ name }).where('id', '=', terminal.id).execute();
+    this.announce([terminal]);
+  }
+
+  /**
+   * The merchant's names changed: every terminal of theirs answers them at its next poll, so what
+   * every instance kept of those terminals goes.
+   */
+  async merchantRenamed(merchantId: number): Promise<void> {
+    const terminals = await this.db
+      .selectFrom('terminals')
+      .select(['id', 'merchant_id'])
+      .where('merchant_id', '=', merchantId)
+      .where('active', '=', 1)
+      .execute();
+    if (terminals.length > 0) this.announce(terminals);
+  }
+
   async setAllowExit(terminal: TerminalRow, allowExit: boolean): Promise<void> {
     await this.db
       .updateTable('terminals')
@@ -445,6 +477,7 @@ export class TerminalRegistry {
         'platform',
         'app_version',
         'build_number',
+        'engine_version',
       ])
       .where('merchant_id', 'in', merchantIds)
       .where('active', '=', 1)
@@ -485,12 +518,15 @@ export class TerminalRegistry {
     const now = this.now();
     return {
       id: row.id,
+      name: row.name,
       device_id: row.device_id,
       device_name: row.device_name,
       device_model: row.device_model,
       platform: row.platform,
       app_version: row.app_version,
       build_number: row.build_number,
+      engine_version: row.engine_version,
+      engine_near_floor: row.engine_version !== '' && nearEngineFloor(row.engine_version),
       paired_at: new Date(row.paired_at).toISOString(),
       last_seen: row.last_seen === null ? null : new Date(row.last_seen).toISOString(),
       online: row.active === 1 && row.last_seen !== null && now - row.last_seen <= ONLINE_WINDOW_MS,

@@ -31,18 +31,19 @@ export async function installCors(app: FastifyInstance, terminalHeaders: string[
 }
 
 /**
- * Takes every route under `prefix` that `scope` registers out of CORS, and answers the methods it
- * has no route for (preflights among them) as not found, so no request there reaches the CORS
- * answer of the routes outside it.
+ * Takes every route under `prefix` that `scope` registers out of CORS, and answers the methods and
+ * paths it has no route for (preflights among them) as not found, so no request there reaches the
+ * CORS answer of the routes outside it.
  */
 export function sameOriginOnly(scope: FastifyInstance, prefix: string): void {
   scope.addHook('onRoute', (route) => {
     route.config = { ...route.config, cors: false };
   });
-  for (const url of [prefix, `${prefix}/*`])
-    scope.route({
-      method: ['DELETE', 'OPTIONS', 'PATCH', 'POST', 'PUT'],
-      url,
-      handler: (_request, reply) => reply.callNotFound(),
-    });
+  const writes = ['DELETE', 'OPTIONS', 'PATCH', 'POST', 'PUT'] as const;
+  // The prefix itself may be a page of the scope's own (a redirect).
+  for (const [url, method] of [
+    [prefix, writes],
+    [`${prefix}/*`, [...writes, 'GET', 'HEAD']],
+  ] as const)
+    scope.route({ method: [...method], url, handler: (_request, reply) => reply.callNotFound() });
 }

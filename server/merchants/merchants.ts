@@ -66,6 +66,48 @@ export class MerchantRefusal extends Error {
   }
 }
 
+/** What a merchant may change of their own account; each field left out stays as it is. */
+export interface MerchantChanges {
+  shopName?: string;
+  fullName?: string;
+  phoneNumber?: string;
+  language?: ConsoleLanguage;
+}
+
+/** The longest shop or owner's name, in characters. */
+export const MAX_NAME_LENGTH = 100;
+const PHONE_TAKEN = 'A merchant with this phone number exists already.';
+
+/** The names given, trimmed; an empty or overlong one is refused, naming its field. */
+function checkedNames(names: Pick<MerchantChanges, 'shopName' | 'fullName'>) {
+  const checked: { shop_name?: string; full_name?: string } = {};
+  for (const [field, given] of [
+    ['shop_name', names.shopName],
+    ['full_name', names.fullName],
+  ] as const) {
+    const value = given?.trim();
+    if (value === undefined) continue;
+    if (value === '') throw new MerchantRefusal(400, `Invalid request: ${field} is empty.`);
+    if ([...value].length > MAX_NAME_LENGTH)
+      throw new MerchantRefusal(
+        400,
+        `Invalid request: ${field} is longer than ${MAX_NAME_LENGTH} characters.`,
+      );
+    checked[field] = value;
+  }
+  return checked;
+}
+
+function checkedPhone(phoneNumber: string): string {
+  const phone = localPhoneNumber(phoneNumber);
+  if (!phone)
+    throw new MerchantRefusal(
+      400,
+      'Invalid request: phone_number is not a Sri Lankan phone number (for example 0771234567).',
+    );
+  return phone;
+}
+
 /** What accepting an invitation came to. */
 type InvitationResult =
   { signedIn: { merchantId: number; sessionToken: string } } | { problem: string } | { gone: true };
@@ -118,32 +160,58 @@ export class MerchantAccounts {
   }
 
   async create(merchant: NewMerchant): Promise<MerchantView> {
-    const fields: [string, string][] = [
-      ['shop_name', merchant.shopName],
-      ['full_name', merchant.fullName],
-    ];
-    for (const [name, value] of fields)
-      if (value.trim() === '') throw new MerchantRefusal(400, `Invalid request: ${name} is empty.`);
-    const phone = localPhoneNumber(merchant.phoneNumber);
-    if (!phone)
-      throw new MerchantRefusal(
-        400,
-        'Invalid request: phone_number is not a Sri Lankan phone number (for example 0771234567).',
-      );
+    const names = checkedNames(merchant);
     const row = await this.db
       .insertInto('merchants')
       .values({
-        shop_name: merchant.shopName.trim(),
-        full_name: merchant.fullName.trim(),
-        phone_number: phone,
+        shop_name: names.shop_name!,
+        full_name: names.full_name!,
+        phone_number: checkedPhone(merchant.phoneNumber),
         language: merchant.language,
         created_at: this.now(),
       })
       .onConflict((oc) => oc.column('phone_number').doNothing())
       .returningAll()
       .executeTakeFirst();
-    if (!row) throw new MerchantRefusal(409, 'A merchant with this phone number exists already.');
+    if (!row) throw new MerchantRefusal(409, PHONE_TAKEN);
     return merchantView(row);
+  }
+
+  /**
+   * The merchant changes their own names, phone number or console language; what is not given
+   * stays. Undefined when there is no such merchant.
+   */
+  async update(id: number, changes: MerchantChanges): Promise<MerchantView | undefined> {
+    const fields = {
+      ...checkedNames(changes),
+      ...(changes.phoneNumber === undefined ? {} : { phone_number: checkedPhone(changes.phoneNumber) }),
+      ...(changes.language === undefined ? {} : { language: changes.language }),
+    };
+    if (Object.keys(fields).length === 0) return this.byId(id);
+    try {
+      const row = await this.db
+        .updateTable('merchants')
+        .set(fields)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      return row && merchantView(row);
+    } catch (error) {
+      // Only the phone number is unique: another merchant signs in with it.
+      if (fields.phone_number !== undefined && (await this.phoneTakenByAnother(id, fields.phone_number)))
+        throw new MerchantRefusal(409, PHONE_TAKEN);
+      throw error;
+    }
+  }
+
+  private async phoneTakenByAnother(id: number, phone: string): Promise<boolean> {
+    const other = await this.db
+      .selectFrom('merchants')
+      .select('id')
+      .where('phone_number', '=', phone)
+      .where('id', '<>', id)
+      .executeTakeFirst();
+    return other !== undefined;
   }
 
   async byId(id: number): Promise<MerchantView | undefined> {

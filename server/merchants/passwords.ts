@@ -1,11 +1,9 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './password_rules.ts';
 
 // Merchants' passwords, kept as scrypt hashes: memory-hard, from Node itself. A hash names its
 // own cost, so a cheaper or dearer setting later still reads the ones written before.
-
-export const MIN_PASSWORD_LENGTH = 10;
-export const MAX_PASSWORD_LENGTH = 200;
 
 export interface PasswordCost {
   /** CPU and memory cost, a power of two; 128 × N × r bytes of memory per hash. */

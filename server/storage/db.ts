@@ -28,6 +28,10 @@ import { serverLog } from '../guard/log.ts';
 
 export type { Engine };
 
+/** Where a draft stands in the cashier's queue. */
+export const DRAFT_STATES = ['waiting', 'done', 'cancelled'] as const;
+export type DraftState = (typeof DRAFT_STATES)[number];
+
 export interface Schema {
   settings: { key: string; value: string };
   categories: { id: Generated<number>; position: number; record: string };
@@ -48,6 +52,10 @@ export interface Schema {
     paired_at: number;
     last_seen: number | null;
     merchant_id: number;
+    /** The name its merchant gave it; '' until then. */
+    name: Generated<string>;
+    /** The engine version its WebView's User-Agent reports, such as "80.0.3987.99"; '' unknown. */
+    engine_version: Generated<string>;
   };
   commands: { id: Generated<number>; terminal_id: number; command: string; created_at: number };
   pins: {
@@ -66,6 +74,15 @@ export interface Schema {
     category: string;
     created_at: number;
     merchant_id: number;
+    state: Generated<DraftState>;
+    state_changed_at: number | null;
+    /** The console session (its id, the hash of its token) that last changed the state. */
+    state_changed_by: string | null;
+    /** How many times its state changed. */
+    revision: Generated<number>;
+    /** The operator's name, and the operator's package at exactly its amount, as the catalogue had them; '' for none. */
+    provider_name: Generated<string>;
+    package_name: Generated<string>;
   };
   attempt_failures: { id: Generated<number>; scope: string; client: string; at: number };
   draft_requests: {

@@ -205,4 +205,38 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.createIndex('drafts_merchant').on('drafts').columns(['merchant_id', 'id']).execute();
     await db.schema.createIndex('pins_merchant').on('pins').columns(['merchant_id', 'expires_at']).execute();
   },
+
+  // The cashier's queue and the tablets' names. A draft waits until the cashier marks it done or
+  // cancelled; when and by which console session it last changed is kept, and its revision counts
+  // the changes so that a change made from a stale view is refused. It keeps the operator's name
+  // and the package at its price as the catalogue had them when it came. A tablet gains the name
+  // its merchant gives it and the engine version its WebView reports.
+  async function draftStatesAndTabletNames(db) {
+    const drafts = [
+      ['state', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('waiting')],
+      ['state_changed_at', TIME, (c: ColumnDefinitionBuilder) => c],
+      ['state_changed_by', 'text', (c: ColumnDefinitionBuilder) => c],
+      ['revision', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)],
+      ['provider_name', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')],
+      ['package_name', 'text', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')],
+    ] as const;
+    // One column per statement: SQLite adds no more at once.
+    for (const [name, type, build] of drafts)
+      await db.schema.alterTable('drafts').addColumn(name, type, build).execute();
+    await db.schema
+      .createIndex('drafts_merchant_state')
+      .on('drafts')
+      .columns(['merchant_id', 'state', 'state_changed_at'])
+      .execute();
+    await db.schema
+      .createIndex('drafts_merchant_created')
+      .on('drafts')
+      .columns(['merchant_id', 'created_at'])
+      .execute();
+    for (const name of ['name', 'engine_version'])
+      await db.schema
+        .alterTable('terminals')
+        .addColumn(name, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+  },
 ];

@@ -13,6 +13,7 @@ import { databaseRateStore } from '../storage/rate_store.ts';
 import { bearerToken, secretMatcher } from '../guard/secrets.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import type { Db } from '../storage/db.ts';
+import { engineVersion } from '../fleet/engine_version.ts';
 import type { DeviceReport } from '../fleet/poll_batch.ts';
 import type { PolledTerminal } from '../fleet/polled_terminals.ts';
 import type { TerminalMerchant, TerminalRegistry } from '../fleet/terminals.ts';
@@ -106,13 +107,15 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function deviceReport(source: (key: string) => string | undefined): DeviceReport {
+/** What the terminal says of itself, and the engine its User-Agent names. */
+function deviceReport(request: FastifyRequest, source: (key: string) => string | undefined): DeviceReport {
   return {
     device_name: source('device_name'),
     device_model: source('device_model'),
     platform: source('platform'),
     app_version: source('app_version'),
     build_number: source('build_number'),
+    engine_version: engineVersion(headerText(request, 'user-agent')),
   };
 }
 
@@ -294,7 +297,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
         ? await terminals.pair(
             pin,
             deviceId,
-            deviceReport((key) => optionalText(body, key)),
+            deviceReport(request, (key) => optionalText(body, key)),
           )
         : undefined;
       if (!paired) {
@@ -322,7 +325,7 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
     async (request, terminal) => {
       terminals.recordPoll(
         terminal,
-        deviceReport((key) => queryText(request.query, key)),
+        deviceReport(request, (key) => queryText(request.query, key)),
       );
       const active = terminal.active === 1;
       return {
@@ -396,10 +399,15 @@ export const terminalApi: FastifyPluginAsync<TerminalApiOptions> = async (app, d
         deps.draftRules,
         (code) => catalogue.providerLimits(code),
       );
+      // For the cashier: the package the customer likely chose, read before any transaction too.
+      const packageName =
+        'draft' in checked && checked.draft.providerName !== undefined
+          ? await catalogue.packageAt(checked.draft.provider, checked.draft.amount)
+          : undefined;
       const store = async (db?: Db): Promise<Answer> => {
         if ('refusal' in checked) return { status: 422, body: { success: false, message: checked.refusal } };
         const draft = await drafts.add(
-          { merchantId: terminal.merchant_id, terminalId: terminal.id, ...checked.draft },
+          { merchantId: terminal.merchant_id, terminalId: terminal.id, ...checked.draft, packageName },
           db,
         );
         return {

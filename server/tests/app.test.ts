@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type KirmaServer } from '../app.ts';
@@ -42,6 +42,19 @@ async function serverWithApp(
   });
   open.push(server);
   return server;
+}
+
+/** A built console, as `npm run build` leaves it in dist-console/: its page, a hashed asset, its worker. */
+function builtConsole(): string {
+  const dir = join(tempDataDir(), 'dist-console');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<meta property="csp-nonce" nonce="KIRMA_CSP_NONCE"><script type="module" nonce="KIRMA_CSP_NONCE" src="/merchant/assets/index-abc123.js"></script>',
+  );
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), '// the console');
+  writeFileSync(join(dir, 'sw.js'), '// the worker');
+  return dir;
 }
 
 describe('deployment config', () => {
@@ -112,13 +125,24 @@ describe('the app and the console pages', () => {
   );
 
   it('opens the console under /merchant/, keeping the query for the page to read', async () => {
-    const { app } = await testServer();
+    const { app } = await testServer({ consoleDir: builtConsole() });
     const redirect = await app.inject('/merchant?token=abc');
     expect(redirect.statusCode).toBe(302);
     expect(redirect.headers.location).toBe('/merchant/?token=abc');
     const page = await app.inject('/merchant/');
-    expect(page.body).toContain('console.js');
-    expect((await app.inject('/merchant/console.js')).statusCode).toBe(200);
+    expect(page.body).toContain('/merchant/assets/index-abc123.js');
+    const asset = await app.inject('/merchant/assets/index-abc123.js');
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    // The worker must reach the phone as soon as a new console is deployed.
+    expect((await app.inject('/merchant/sw.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('says how to build the console when there is none', async () => {
+    const { app } = await testServer();
+    expect((await app.inject('/merchant/')).body).toContain('npm run build');
   });
 
   it('lets a terminal page from another origin send its headers', async () => {
@@ -177,28 +201,39 @@ describe('what reaches the console and what reaches terminals', () => {
     expect(download.headers['access-control-expose-headers']).toContain('Content-Range');
   });
 
-  it.each(['/merchant/', '/merchant/console.js', '/merchant/api/terminals', '/merchant/api/pins?x=1'])(
-    'serves %s under a strict policy, uncached',
-    async (url) => {
-      const server = await testServer();
-      const res = await server.app.inject({ url, headers: server.consoleHeaders });
-      expect(res.headers).toMatchObject({
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'cache-control': 'no-store',
-      });
-      const policy = String(res.headers['content-security-policy']);
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toMatch(/script-src 'self'(;|$)/);
-      expect(policy).not.toContain('unsafe-inline');
-    },
-  );
+  it.each([
+    '/merchant/',
+    '/merchant/assets/index-abc123.js',
+    '/merchant/api/terminals',
+    '/merchant/api/pins?x=1',
+  ])('serves %s under a strict policy', async (url) => {
+    const server = await testServer({ consoleDir: builtConsole() });
+    const res = await server.app.inject({ url, headers: server.consoleHeaders });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).not.toContain('unsafe-inline');
+    if (url.includes('/api/')) expect(res.headers['cache-control']).toBe('no-store');
+  });
 
-  it('keeps the console page free of inline script and style', async () => {
-    const { app } = await testServer();
-    const page = (await app.inject('/merchant/')).body;
-    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)/);
-    expect(page).not.toMatch(/<style|style="/);
+  it('lets in only the style elements of the page it serves, by a nonce drawn for each answer', async () => {
+    const { app } = await testServer({ consoleDir: builtConsole() });
+    const answers = await Promise.all(
+      ['/merchant/', '/merchant/', '/merchant/index.html'].map((url) => app.inject(url)),
+    );
+    const nonces = answers.map((res) => {
+      expect(res.body).not.toContain('KIRMA_CSP_NONCE');
+      const inPage = /property="csp-nonce" nonce="([^"]+)"/.exec(res.body)?.[1];
+      expect(String(res.headers['content-security-policy'])).toContain(`style-src 'self' 'nonce-${inPage}';`);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      return inPage;
+    });
+    expect(new Set(nonces).size).toBe(3);
+    expect(nonces[0]).toMatch(/^[A-Za-z0-9+/]{22}==$/);
   });
 });
 
@@ -376,7 +411,8 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
     const small = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals?limit=5'));
     const large = await queriesDuring(server, () => server.console('GET', '/merchant/api/terminals'));
     expect(large).toBe(small);
-    expect(large).toBeLessThanOrEqual(3);
+    // The terminals, their commands, and the build on offer they are held against.
+    expect(large).toBeLessThanOrEqual(4);
   });
 
   it('pages drafts newest first, beyond the first thousand', async () => {
@@ -391,12 +427,12 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
         provider: 'AUTO',
         category: 'Reload',
       });
-    type Page = { drafts: { phone_number: string }[]; next_before: number | null };
+    type Page = { drafts: { phone_number: string }[]; next_cursor: string | null };
     const pages: Page[] = [(await server.console('GET', '/merchant/api/drafts')).json<Page>()];
-    while (pages.at(-1)!.next_before !== null)
+    while (pages.at(-1)!.next_cursor !== null)
       pages.push(
         (
-          await server.console('GET', `/merchant/api/drafts?before=${pages.at(-1)!.next_before}`)
+          await server.console('GET', `/merchant/api/drafts?cursor=${pages.at(-1)!.next_cursor}`)
         ).json<Page>(),
       );
     expect(pages.map((p) => p.drafts.length)).toEqual([500, 500, 200]);
@@ -422,9 +458,13 @@ describe('the console at fleet size', { timeout: 30_000 }, () => {
     expect(await stream.next('terminal')).toMatchObject({ id: terminalId, online: true });
   });
 
-  it('no longer reloads the terminal list on a timer', () => {
-    const script = readFileSync(new URL('../console/page/console.js', import.meta.url), 'utf8');
-    expect(script).not.toMatch(/setInterval/);
+  it('no longer reloads any list on a timer: the console hears changes on its stream', () => {
+    const folders = ['../../console/state/', '../../console/api/'];
+    for (const folder of folders)
+      for (const name of readdirSync(new URL(folder, import.meta.url)))
+        expect(readFileSync(new URL(folder + name, import.meta.url), 'utf8'), name).not.toMatch(
+          /setInterval/,
+        );
   });
 });
 

@@ -271,6 +271,29 @@ describe.runIf(TEST_ENGINE === 'postgres')('several instances on one database', 
     expect((await statusOn(b!, token)).shop_name).not.toBe('Sunset Mini Mart');
   });
 
+  it("carry a console's mark of a draft to the consoles on another, which refuses a change from the view before it", async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    const draftId = (await draftOn(a!, token)).json<{ data: { id: number } }>().data.id;
+    const stream = await openDraftStream(b!);
+    const mark = (server: TestServer, state: string) =>
+      server.console('POST', `/merchant/api/drafts/${draftId}/state`, { state, revision: 0 });
+    expect((await mark(a!, 'done')).statusCode).toBe(200);
+    expect(await stream.next('draft')).toMatchObject({ id: draftId, state: 'done' });
+    expect((await mark(b!, 'cancelled')).statusCode).toBe(409);
+  });
+
+  it('show a new shop name to a tablet whose poll answer another instance kept', async () => {
+    const [a, b] = await instances(2);
+    const { token } = await a!.pairDevice();
+    expect(await statusOn(b!, token)).toMatchObject({ shop_name: 'Sunrise Mini Mart' });
+    await a!.console('PATCH', '/merchant/api/account', { shop_name: 'Sunrise Stores' });
+    // The notice reaches the other instance as the change commits, and its kept answer goes.
+    await expect
+      .poll(async () => (await statusOn(b!, token)).shop_name, { timeout: 2000 })
+      .toBe('Sunrise Stores');
+  });
+
   it('share the credentials one of them generated when none are given', async () => {
     const servers = await instances(3, { credentials: {} });
     const configs = await Promise.all(

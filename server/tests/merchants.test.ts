@@ -76,7 +76,10 @@ describe('each merchant sees only their own', () => {
     // A cursor at another merchant's draft pages the merchant's own drafts.
     const theirDraft = (await theirs.request('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>()
       .drafts[0]!;
-    const after = await mine.request('GET', `/merchant/api/drafts?before=${Number(theirDraft.id) + 1}`);
+    const after = await mine.request(
+      'GET',
+      `/merchant/api/drafts?cursor=waiting:${Number(theirDraft.id) + 1}`,
+    );
     expect(after.json<{ drafts: Json[] }>().drafts.map((d) => d.amount)).toEqual([75.5]);
   });
 

@@ -179,14 +179,3 @@ describe('a setup code is not offered', () => {
     expect(res.statusCode).toBe(401);
   });
 });
-
-describe('the console page', () => {
-  it('gets the QR drawing library from this server, as a script its policy runs', async () => {
-    const server = await setupServer();
-    const res = await server.app.inject({ url: '/merchant/vendor/qrcode.mjs' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(res.body).toContain('export const qrcode');
-  });
-});

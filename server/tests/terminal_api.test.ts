@@ -431,7 +431,17 @@ describe('drafts', () => {
       },
     });
     const listed = (await server.console('GET', '/merchant/api/drafts')).json<{ drafts: Json[] }>().drafts;
-    expect(listed).toEqual([{ ...res.json<{ data: Json }>().data, terminal_id: terminalId }]);
+    expect(listed).toEqual([
+      {
+        ...res.json<{ data: Json }>().data,
+        terminal_id: terminalId,
+        provider_name: 'Lanka Mobile',
+        package_name: '',
+        state: 'waiting',
+        state_changed_at: null,
+        revision: 0,
+      },
+    ]);
   });
 
   it.each([

@@ -40,7 +40,7 @@ export const OPERATOR_HEADERS = { Authorization: `Bearer ${TEST_CREDENTIALS.oper
 export const TEST_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 export const TEST_PASSWORD = 'a counter test password';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One signed-in console of a merchant: its requests carry the session's cookie and come from the page. */
 export interface ConsoleClient {
@@ -203,6 +203,8 @@ export async function startTestServer(
   options: {
     database?: TestDatabase;
     dataDir?: string;
+    /** A built console to serve; none by default. */
+    consoleDir?: string;
     seedPath?: string;
     credentials?: Partial<Credentials>;
     trustProxy?: string;
@@ -223,6 +225,7 @@ export async function startTestServer(
       dbPath: database.dbPath,
       databaseUrl: database.databaseUrl,
       appDir: join(dataDir, 'no-app'),
+      consoleDir: options.consoleDir ?? join(dataDir, 'no-console'),
       publicUrl: options.publicUrl ?? '',
       allowedHosts: options.allowedHosts ?? [],
       credentials: options.credentials ?? TEST_CREDENTIALS,

@@ -1,49 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
 import { KEYPAD_LANGUAGES } from '../models/keypad_language.ts';
 import { LOCAL_TEXTS } from '../services/shown_text.ts';
 import { SOUND_TYPES, VOLUME_PRESETS } from '../screens/terminal_sheet.tsx';
-import { readCatalogue } from './po_catalogue.ts';
-
-/** The names of a message's `{name}` parts, or the reason it does not read as a message. */
-function placeholders(message: string): string[] | string {
-  const names = new Set<string>();
-  const collect = (tokens: CompiledMessage) => {
-    if (typeof tokens === 'string') return;
-    for (const token of tokens) {
-      if (!Array.isArray(token)) continue;
-      names.add(token[0]);
-      const choices = token[2];
-      if (typeof choices === 'object' && choices !== null)
-        for (const choice of Object.values(choices)) collect(choice as CompiledMessage);
-    }
-  };
-  try {
-    collect(compileMessageOrThrow(message));
-  } catch (error) {
-    return String(error);
-  }
-  return [...names].sort();
-}
-
-/** What is wrong with a translated catalogue beside the English one; nothing when it matches. */
-function catalogueFaults(english: Map<string, string>, translated: Map<string, string>): string[] {
-  const faults: string[] = [];
-  for (const id of english.keys()) if (!translated.has(id)) faults.push(`missing "${id}"`);
-  for (const [id, text] of translated) {
-    if (!english.has(id)) faults.push(`extra "${id}"`);
-    else if (text.trim() === '') faults.push(`untranslated "${id}"`);
-    else {
-      const want = placeholders(id);
-      const got = placeholders(text);
-      if (JSON.stringify(want) !== JSON.stringify(got))
-        faults.push(`"${id}" has ${JSON.stringify(got)} where the English has ${JSON.stringify(want)}`);
-    }
-  }
-  return faults;
-}
+import { catalogueFaults, placeholders, readCatalogue, textsAskedFor } from './po_catalogue.ts';
 
 describe('the catalogue check', () => {
   const english = new Map([
@@ -109,18 +69,8 @@ describe('the catalogues', () => {
       ...LOCAL_TEXTS,
       ...SOUND_TYPES.map((s) => s.name),
       ...VOLUME_PRESETS.map((p) => p.label),
+      ...textsAskedFor(join(import.meta.dirname, '..')),
     ]);
-    const sources = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) return sources(path);
-        return /\.tsx?$/.test(entry.name) && !entry.name.includes('.test.') ? [path] : [];
-      });
-    const call = /\bt\(\s*(['"])((?:\\.|(?!\1)[^\\])*)\1/g;
-    for (const file of sources(join(import.meta.dirname, '..'))) {
-      for (const [, , text] of readFileSync(file, 'utf8').matchAll(call))
-        asked.add(text!.replace(/\\n/g, '\n').replace(/\\(['"\\])/g, '$1'));
-    }
     expect([...asked].filter((text) => !english.has(text))).toEqual([]);
     // Every entry is asked for somewhere: none is left for a translator to write in vain.
     expect([...english.keys()].filter((text) => !asked.has(text))).toEqual([]);

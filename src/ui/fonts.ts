@@ -5,6 +5,6 @@
 // letter, and a letter none of them has still falls back to the system's fonts.
 const SCRIPTS = '"Noto Sans Sinhala", "Noto Sans Tamil"';
 
-export const POPPINS = `"Poppins", ${SCRIPTS}`;
+export const POPPINS = `"Poppins", "Poppins Extended", ${SCRIPTS}`;
 /** Digits: numbers, amounts, keys and the clock. */
-export const SPACE_MONO = `"Space Mono", ${SCRIPTS}`;
+export const SPACE_MONO = `"Space Mono", "Space Mono Extended", ${SCRIPTS}`;

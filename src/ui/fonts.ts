@@ -1,10 +1,11 @@
-// Poppins and Space Mono draw Latin letters and digits in every language; Sinhala and Tamil
-// letters, which they lack, fall through to the Noto faces loaded with those languages. The
-// stacks name our faces only: a system family in them costs each size and weight of text a
-// synchronous look-up in the system's fonts at the first layout, though our faces draw every
-// letter, and a letter none of them has still falls back to the system's fonts.
+// Poppins and Space Mono draw Latin letters and digits in every language (their other Latin
+// letters are families of their own, see faces.css); Sinhala and Tamil letters, which they lack,
+// fall through to the Noto faces loaded with those languages. Past our faces the stacks name only
+// the generic family, for text drawn before our faces are in: each system family named costs the
+// first layout synchronous look-ups in the system's fonts, and a letter none of our faces has
+// falls back to the system's fonts all the same.
 const SCRIPTS = '"Noto Sans Sinhala", "Noto Sans Tamil"';
 
-export const POPPINS = `"Poppins", "Poppins Extended", ${SCRIPTS}`;
+export const POPPINS = `"Poppins", "Poppins Extended", ${SCRIPTS}, sans-serif`;
 /** Digits: numbers, amounts, keys and the clock. */
-export const SPACE_MONO = `"Space Mono", "Space Mono Extended", ${SCRIPTS}`;
+export const SPACE_MONO = `"Space Mono", "Space Mono Extended", ${SCRIPTS}, monospace`;

@@ -1,4 +1,4 @@
-import './ui/faces.css';
+import 'virtual:text-faces.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { afterNextPaint } from './base/after_next_paint.ts';
 import { createAndroidHost, findNativeBridge } from './host/android_host.ts';

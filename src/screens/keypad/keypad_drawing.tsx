@@ -64,8 +64,8 @@ const unquoted = (family: string) => family.replace(/["']/g, '');
  * The style sheets the next start's first frame is drawn with, of the page's `links`: those that
  * are in, but those that only declare the faces of a language the drawing is not in (fetched for
  * the switch, they would have the next start fetch those faces for the first frame's few letters
- * of that script). A sheet still on its way styles nothing on screen: a language's faces, asked
- * for while the keypad is idle, and linked by the drawing it would hold the next first paint back.
+ * of that script). A sheet still on its way styles nothing on screen (a language's faces, asked
+ * for while the keypad is idle); linked by the drawing, it would hold the next first paint back.
  */
 export function sheetsForDrawing(
   links: readonly HTMLLinkElement[],

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
 import { languageNameFaces } from './scripts/language_name_faces.ts';
+import { textFaces } from './scripts/text_faces.ts';
 import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
 import { engineFloorCheck } from './scripts/engine_floor_check.ts';
 import { ENGINE_FLOOR_MAJOR } from './src/ui/engine_floor.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
     react(),
     engineFloorCheck(),
     lingui(),
+    textFaces(),
     languageNameFaces(),
     indexPreloads(),
     prerenderPairingScreen(),

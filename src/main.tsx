@@ -1,10 +1,4 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import '@fontsource/poppins/800.css';
-import '@fontsource/space-mono/400.css';
-import '@fontsource/space-mono/700.css';
+import 'virtual:text-faces.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { afterNextPaint } from './base/after_next_paint.ts';
 import { createAndroidHost, findNativeBridge } from './host/android_host.ts';

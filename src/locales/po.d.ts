@@ -5,3 +5,6 @@ declare module '*.po' {
 
 /** The faces that draw the language switch's names in their own scripts. */
 declare module 'virtual:language-name-faces.css';
+
+/** The faces of our text (Poppins, Space Mono), one family per subset drawn. */
+declare module 'virtual:text-faces.css';

@@ -61,26 +61,28 @@ function styleRulesFor(drawn: Element): string {
 const unquoted = (family: string) => family.replace(/["']/g, '');
 
 /**
- * The style sheets the next start's first frame is drawn with: all the page links but those that
- * only declare the faces of a language the drawing is not in (fetched for the switch, they would
- * have the next start fetch those faces for the first frame's few letters of that script).
+ * The style sheets the next start's first frame is drawn with, of the page's `links`: those that
+ * are in, but those that only declare the faces of a language the drawing is not in (fetched for
+ * the switch, they would have the next start fetch those faces for the first frame's few letters
+ * of that script). A sheet still on its way styles nothing on screen (a language's faces, asked
+ * for while the keypad is idle); linked by the drawing, it would hold the next first paint back.
  */
-function sheetsFor(language: KeypadLanguage): HTMLLinkElement[] {
+export function sheetsForDrawing(
+  links: readonly HTMLLinkElement[],
+  language: KeypadLanguage,
+): HTMLLinkElement[] {
   const others = new Set(
     Object.entries(SCRIPT_FACES)
       .filter(([faceLanguage]) => faceLanguage !== language)
       .map(([, family]) => family),
   );
-  const onlyOthersFaces = (sheet: CSSStyleSheet | null) =>
-    sheet !== null &&
+  const onlyOthersFaces = (sheet: CSSStyleSheet) =>
     sheet.cssRules.length > 0 &&
     [...sheet.cssRules].every(
       (rule) =>
         rule instanceof CSSFontFaceRule && others.has(unquoted(rule.style.getPropertyValue('font-family'))),
     );
-  return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
-    (link) => !onlyOthersFaces(link.sheet),
-  );
+  return links.filter((link) => link.sheet !== null && !onlyOthersFaces(link.sheet));
 }
 
 const DATA_WOFF2 = /url\(["']?data:font\/woff2;base64,([\w+/=]+)["']?\)/;
@@ -131,7 +133,8 @@ export function drawKeypad(frame: KeypadFirstFrame, build: string): KeypadDrawin
       ),
     );
     const language = KioskLanguageService.instance.merchantLanguage.value;
-    const sheets = sheetsFor(language);
+    const links = document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+    const sheets = sheetsForDrawing([...links], language);
     return {
       build,
       viewport: pageViewport(),

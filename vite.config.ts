@@ -44,10 +44,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, its fonts and our pictures: a reload without network still shows the app.
+        // The app shell, its fonts (woff2, all Chromium reads) and our pictures: a reload without
+        // network still shows the app.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
-        // Chromium reads woff2, and no text of ours needs the Devanagari subset.
-        globIgnores: ['**/*devanagari*'],
         navigateFallback: 'index.html',
         // Live answers are never served from a cache: the API, the console, downloads.
         navigateFallbackDenylist: [/^\/api\//, /^\/merchant/, /^\/downloads?\//, /^\/keypad\.config\.json/],

@@ -35,7 +35,7 @@ export function createToaster(doc: Document): (text: string, o: ToastOptions) =>
       borderRadius: '24px',
       background: TONE_BACKGROUND[tone],
       color: '#ffffff',
-      fontFamily: "Poppins, 'Noto Sans Sinhala', 'Noto Sans Tamil', sans-serif",
+      fontFamily: "Poppins, 'Poppins Extended', 'Noto Sans Sinhala', 'Noto Sans Tamil', sans-serif",
       fontSize: '16px',
       textAlign: 'center',
       whiteSpace: 'pre-line',

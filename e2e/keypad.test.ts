@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DRAWN_KEYPAD_KEY } from '../src/services/drawn_keypad.ts';
 import { consoleApi, keypad, pairTerminal } from './support/keypad.ts';
 
 // Requests go straight to the page, so `page.route` sees every one of them.
@@ -241,6 +242,8 @@ test.describe('terminal standing', () => {
       refused++;
       await route.abort('connectionrefused');
     });
+    // Nothing of the catalogue kept either (a keypad drawn while idle keeps the last one shown).
+    await page.addInitScript((key) => localStorage.removeItem(key), DRAWN_KEYPAD_KEY);
     await page.reload();
     await expect.poll(() => refused).toBeGreaterThanOrEqual(3);
     await expect(providerChip(page, 'Lanka Mobile')).toHaveCount(0);

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import type { BrowserContext } from '@playwright/test';
 import { measureBundle } from './bundle_bench.ts';
 import { BENCH_PASSWORD, operatorRequest } from './console_sign_in.ts';
-import { CHROMIUM_ARGS, OPERATOR_TOKEN, chromiumPath, freePort, percentile } from './support.ts';
+import { categoryScore, runLighthouse, withLighthouseBrowser } from './lighthouse_bench.ts';
+import { OPERATOR_TOKEN, percentile } from './support.ts';
 
 // The merchant console on a phone: what it ships (dist-console/, beside the keypad's dist/ which
 // it never touches); Lighthouse 12's default mobile run (a mid-range phone, simulated slow 4G and
@@ -130,27 +127,13 @@ async function liveChanges(context: BrowserContext, baseUrl: string, runs: numbe
   return { draftArrives: spread(arrivals), changeShows: spread(changes) };
 }
 
-export async function measureConsole(baseUrl: string) {
-  const profile = mkdtempSync(join(tmpdir(), 'kirma-console-lighthouse-'));
-  const port = await freePort();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
-  });
-  try {
+export function measureConsole(baseUrl: string) {
+  return withLighthouseBrowser('kirma-console-lighthouse-', async (context, port) => {
     await signIn(context, baseUrl);
     const live = await liveChanges(context, baseUrl, 30);
     const send = await pairedTablet(context, baseUrl);
     for (let i = 100; i < 106; i++) await send(i);
-    const result = await lighthouse(`${baseUrl}/merchant/`, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-    });
-    if (!result) throw new Error('Lighthouse returned no report for the drafts page');
-    const { lhr } = result;
-    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+    const lhr = await runLighthouse(`${baseUrl}/merchant/`, port);
     const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     const weighed =
       lhr.categories.accessibility?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? [];
@@ -160,8 +143,8 @@ export async function measureConsole(baseUrl: string) {
       settings:
         'Lighthouse 12 default mobile (simulated throttling), drafts page signed in with 6 drafts waiting; ' +
         'live figures over 30 drafts, one at a time',
-      performance: score('performance'),
-      accessibility: score('accessibility'),
+      performance: categoryScore(lhr, 'performance'),
+      accessibility: categoryScore(lhr, 'accessibility'),
       accessibilityFailures: weighed.filter((id) => lhr.audits[id]?.score === 0),
       firstContentfulPaintMs: ms('first-contentful-paint'),
       largestContentfulPaintMs: ms('largest-contentful-paint'),
@@ -175,8 +158,5 @@ export async function measureConsole(baseUrl: string) {
         chunks: bundle.chunks.slice(0, 8),
       },
     };
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }

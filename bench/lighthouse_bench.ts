@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { pairViaScreen } from './app_bench.ts';
 import { CHROMIUM_ARGS, chromiumPath, freePort } from './support.ts';
@@ -32,7 +32,8 @@ function scoreWithout(lhr: Report, category: string, left: string[]): number {
   return Math.round((weighted / weights) * 100);
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseScores> {
+/** Lighthouse's default mobile run of performance and accessibility, in the browser on `port`. */
+export async function runLighthouse(url: string, port: number, keepStorage = false): Promise<Report> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -41,29 +42,50 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse returned no report for ${url}`);
-  const score = (id: string) => Math.round((result.lhr.categories[id]?.score ?? NaN) * 100);
-  return {
-    performance: score('performance'),
-    accessibility: score('accessibility'),
-    accessibilityBesideViewport: scoreWithout(result.lhr, 'accessibility', ['meta-viewport']),
-  };
+  return result.lhr;
 }
 
-/** Scores of the pairing screen (a fresh terminal) and of the keypad screen (a paired one). */
-export async function measureLighthouse(baseUrl: string) {
-  const profile = mkdtempSync(join(tmpdir(), 'kirma-lighthouse-'));
+/** A category's score as Lighthouse reports it, out of 100. */
+export const categoryScore = (lhr: Report, id: string) =>
+  Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+
+/**
+ * The system Chromium on a fresh profile of its own, open to Lighthouse on its debugging port,
+ * for the length of `run`.
+ */
+export async function withLighthouseBrowser<T>(
+  profilePrefix: string,
+  run: (browser: BrowserContext, port: number) => Promise<T>,
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), profilePrefix));
   const port = await freePort();
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
   });
   try {
-    const pairing = await audit(baseUrl, port, false);
-    await pairViaScreen(await browser.newPage(), baseUrl);
-    const keypad = await audit(baseUrl, port, true);
-    return { settings: 'Lighthouse 12 default mobile (simulated throttling)', pairing, keypad };
+    return await run(browser, port);
   } finally {
     await browser.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseScores> {
+  const lhr = await runLighthouse(url, port, keepStorage);
+  return {
+    performance: categoryScore(lhr, 'performance'),
+    accessibility: categoryScore(lhr, 'accessibility'),
+    accessibilityBesideViewport: scoreWithout(lhr, 'accessibility', ['meta-viewport']),
+  };
+}
+
+/** Scores of the pairing screen (a fresh terminal) and of the keypad screen (a paired one). */
+export function measureLighthouse(baseUrl: string) {
+  return withLighthouseBrowser('kirma-lighthouse-', async (browser, port) => {
+    const pairing = await audit(baseUrl, port, false);
+    await pairViaScreen(await browser.newPage(), baseUrl);
+    const keypad = await audit(baseUrl, port, true);
+    return { settings: 'Lighthouse 12 default mobile (simulated throttling)', pairing, keypad };
+  });
 }

@@ -6,6 +6,7 @@ import {
   installFakeAndroidBridge,
   type FakeAndroidBridgeRecord,
 } from '../src/host/fake_android_bridge.ts';
+import { DRAWN_KEYPAD_KEY } from '../src/services/drawn_keypad.ts';
 import { newerBuild, consoleApi, expectKeypadScreen, keypad, pairTerminal, pin } from './support/keypad.ts';
 
 // The built app inside the Android shell, with a JavaScript fake of the shell's bridge: every
@@ -60,8 +61,9 @@ test("the shell's own page starts a paired terminal on the keypad drawn into it,
   page,
 }) => {
   await pairTerminal(page);
-  await page.waitForFunction(() =>
-    (localStorage.getItem('kirma_keypad_drawn_keypad') ?? '').includes('Lanka Mobile'),
+  await page.waitForFunction(
+    (key) => (localStorage.getItem(key) ?? '').includes('Lanka Mobile'),
+    DRAWN_KEYPAD_KEY,
   );
   await page.addInitScript(() => {
     new MutationObserver((_, watching) => {

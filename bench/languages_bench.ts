@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { pairViaScreen, throttle } from './app_bench.ts';
+import { installServiceWorker, pairViaScreen, throttle } from './app_bench.ts';
 import { LANGUAGE_NAMES, LANGUAGE_TAGS, type KeypadLanguage } from '../src/models/keypad_language.ts';
 import { median, round } from './support.ts';
 
@@ -62,10 +62,7 @@ async function languagesAtHand(page: Page): Promise<void> {
 
 /** Installs the worker and pairs, then starts the app again with no network, as after a power cut. */
 async function offlineKeypad(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await installServiceWorker(page, baseUrl);
   await pairViaScreen(page, baseUrl);
   await page.context().setOffline(true);
   await page.reload();

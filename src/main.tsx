@@ -7,9 +7,9 @@ import { loadDeploymentConfig } from './host/deployment_config.ts';
 import { createWebHost } from './host/web_host.ts';
 import { prewarmWebAudio } from './host/web_sound.ts';
 import { KioskLanguageService } from './services/kiosk_language_service.ts';
-import { readDrawnKeypad, takeEarlyKeypadEvents } from './services/drawn_keypad.ts';
+import { readDrawnKeypad, takeEarlyKeypadEvents, type KeypadFirstFrame } from './services/drawn_keypad.ts';
 import { drawnStartScreen, type DrawnStartScreen } from './services/start_screen_hint.ts';
-import { KirmaKeypadApp, keypadScreenReady } from './screens/app_shell.tsx';
+import { KirmaKeypadApp, keypadScreenReady, startState } from './screens/app_shell.tsx';
 
 export { KeypadRootRouter, KirmaKeypadApp } from './screens/app_shell.tsx';
 
@@ -28,10 +28,11 @@ async function requestImmersive(): Promise<void> {
 async function takeableDrawnScreen(
   drawn: DrawnStartScreen | undefined,
   keypadScreen: Promise<boolean>,
+  lastShown: KeypadFirstFrame | undefined,
 ): Promise<DrawnStartScreen | undefined> {
   if (drawn !== 'keypad') return drawn;
   const [, ready] = await Promise.all([KioskLanguageService.instance.start(), keypadScreen]);
-  return ready && readDrawnKeypad() ? drawn : undefined;
+  return ready && lastShown ? drawn : undefined;
 }
 
 export async function main(): Promise<void> {
@@ -48,15 +49,18 @@ export async function main(): Promise<void> {
   void requestImmersive();
   // A browser grants full screen only inside a user gesture: ask again on the first touch.
   window.addEventListener('pointerdown', () => void requestImmersive(), { once: true, capture: true });
-  const drawn = await takeableDrawnScreen(drawnScreen, keypadScreen);
+  // Read once: the first state shows it, and the drawn keypad is taken over only with it.
+  const lastShown = readDrawnKeypad()?.frame;
+  const createState = () => startState(lastShown);
+  const drawn = await takeableDrawnScreen(drawnScreen, keypadScreen, lastShown);
   if (drawn) {
-    hydrateRoot(root, <KirmaKeypadApp drawnStart={drawn} />);
+    hydrateRoot(root, <KirmaKeypadApp drawnStart={drawn} createState={createState} />);
   } else {
     root.textContent = '';
     delete root.dataset.prerendered;
     // A drawn keypad the app cannot take over holds no taps for it.
     takeEarlyKeypadEvents();
-    createRoot(root).render(<KirmaKeypadApp />);
+    createRoot(root).render(<KirmaKeypadApp createState={createState} />);
   }
   // Ready long before a first touch, but not in the way of the first screen.
   if (!bridge) afterNextPaint(prewarmWebAudio);

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextPaint } from '../base/after_next_paint.ts';
 import { appTitle } from '../config/keypad_config.ts';
-import { readDrawnKeypad } from '../services/drawn_keypad.ts';
+import type { KeypadFirstFrame } from '../services/drawn_keypad.ts';
 import { KeypadStorage } from '../services/keypad_storage.ts';
 import type { DrawnStartScreen } from '../services/start_screen_hint.ts';
 import { KeypadStateProvider } from '../providers/keypad_state_provider.ts';
@@ -93,16 +93,15 @@ function useKeypadScreen(page: Page): KeypadScreenModule | undefined {
 }
 
 /** A paired terminal's state shows what its keypad last showed of the shop until it reads its own. */
-function startState(): KeypadStateProvider {
+export function startState(lastShown: KeypadFirstFrame | undefined): KeypadStateProvider {
   const state = new KeypadStateProvider();
-  const kept = readDrawnKeypad();
-  if (kept) state.showLastKnown(kept.frame);
+  if (lastShown) state.showLastKnown(lastShown);
   return state;
 }
 
 /** The root view: owns the one keypad state object for the life of the app. */
 export function KirmaKeypadApp({
-  createState = startState,
+  createState = () => new KeypadStateProvider(),
   drawnStart,
 }: {
   createState?: () => KeypadStateProvider;

@@ -2,23 +2,22 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { LANGUAGE_NAMES } from '../src/models/keypad_language.ts';
+import { LANGUAGE_NAMES, SCRIPT_FACES } from '../src/models/keypad_language.ts';
 
 /** The stylesheet a module imports to draw the language switch's names in their own scripts. */
 export const LANGUAGE_NAME_FACES = 'virtual:language-name-faces.css';
 const RESOLVED = `\0${LANGUAGE_NAME_FACES}`;
 
-// The weight the switch draws its names in, and the face of each script that has its own.
+// The weight the switch draws its names in, and the file of the face of each script that has its
+// own, declared under the family the app draws that script in.
 const WEIGHT = 600;
 const FACES = [
   {
     language: 'si',
-    family: 'Noto Sans Sinhala',
     file: '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-sinhala-600-normal.woff2',
   },
   {
     language: 'ta',
-    family: 'Noto Sans Tamil',
     file: '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-600-normal.woff2',
   },
 ] as const;
@@ -39,13 +38,13 @@ export function languageNameFaces(): Plugin {
   let css: Promise<string> | undefined;
   const build = async () => {
     const rules = await Promise.all(
-      FACES.map(async ({ language, family, file }) => {
+      FACES.map(async ({ language, file }) => {
         const name = LANGUAGE_NAMES[language];
         const subset = await subsetFont(await readFile(require.resolve(file)), name, {
           targetFormat: 'woff2',
         });
         return (
-          `@font-face { font-family: '${family}'; font-style: normal; font-weight: ${WEIGHT}; font-display: block; ` +
+          `@font-face { font-family: '${SCRIPT_FACES[language]}'; font-style: normal; font-weight: ${WEIGHT}; font-display: block; ` +
           `src: url(data:font/woff2;base64,${subset.toString('base64')}) format('woff2'); ` +
           `unicode-range: ${codePoints(name)}; }`
         );

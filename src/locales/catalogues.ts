@@ -1,5 +1,5 @@
 import { setupI18n, type Messages } from '@lingui/core';
-import type { KeypadLanguage } from '../models/keypad_language.ts';
+import { SCRIPT_FACES, type KeypadLanguage } from '../models/keypad_language.ts';
 import { messages as english } from './en.po';
 
 // The compiled catalogues. English comes with the entry; Sinhala and Tamil, each with its type
@@ -11,12 +11,6 @@ export async function loadCatalogue(language: Exclude<KeypadLanguage, 'en'>): Pr
   const catalogue = language === 'si' ? await import('./si.ts') : await import('./ta.ts');
   return catalogue.messages;
 }
-
-/** The family of the face each language's own letters are drawn in (declared by its catalogue). */
-export const SCRIPT_FACES: Readonly<Record<Exclude<KeypadLanguage, 'en'>, string>> = {
-  si: 'Noto Sans Sinhala',
-  ta: 'Noto Sans Tamil',
-};
 
 /**
  * Fetches and decodes every weight of the language's face now (its catalogue declares them), so

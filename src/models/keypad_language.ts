@@ -22,3 +22,9 @@ export const LANGUAGE_TAGS: Readonly<Record<KeypadLanguage, string>> = {
   si: 'si-LK',
   ta: 'ta-LK',
 };
+
+/** The family of the face each language's own letters are drawn in (declared by its catalogue). */
+export const SCRIPT_FACES: Readonly<Record<Exclude<KeypadLanguage, 'en'>, string>> = {
+  si: 'Noto Sans Sinhala',
+  ta: 'Noto Sans Tamil',
+};

@@ -3,8 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { whenIdle } from '../../base/when_idle.ts';
-import { SCRIPT_FACES } from '../../locales/catalogues.ts';
-import type { KeypadLanguage } from '../../models/keypad_language.ts';
+import { SCRIPT_FACES, type KeypadLanguage } from '../../models/keypad_language.ts';
 import { KeypadStateProvider } from '../../providers/keypad_state_provider.ts';
 import {
   drawnKeypadInput,

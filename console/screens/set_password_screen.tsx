@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
-import { MIN_PASSWORD_LENGTH } from '../../server/merchants/password_rules.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../server/merchants/password_rules.ts';
 import type { SignInOutcome } from '../state/console_state.ts';
 import { useConsole } from '../ui/console_context.tsx';
 import { useFailureText } from '../ui/failure_text.ts';
@@ -63,7 +63,7 @@ export function SetPasswordScreen({ invitation }: { invitation: string }) {
           required
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
+          slotProps={{ htmlInput: { maxLength: MAX_PASSWORD_LENGTH } }}
         />
         <TextField
           label={t('The same password again')}
@@ -72,7 +72,7 @@ export function SetPasswordScreen({ invitation }: { invitation: string }) {
           required
           value={again}
           onChange={(event) => setAgain(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
+          slotProps={{ htmlInput: { maxLength: MAX_PASSWORD_LENGTH } }}
         />
         <Button type="submit" variant="contained" size="large" loading={busy}>
           {t('Set password and sign in')}

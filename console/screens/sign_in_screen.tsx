@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
+import { MAX_PASSWORD_LENGTH } from '../../server/merchants/password_rules.ts';
 import type { SignInOutcome, Stage } from '../state/console_state.ts';
 import { useConsole } from '../ui/console_context.tsx';
 import { DIGITS } from '../ui/console_theme.ts';
@@ -77,7 +78,7 @@ export function SignInScreen({ because }: { because: Because }) {
           required
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
+          slotProps={{ htmlInput: { maxLength: MAX_PASSWORD_LENGTH } }}
         />
         <Button type="submit" variant="contained" size="large" loading={busy}>
           {t('Sign in')}

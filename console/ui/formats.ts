@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { LANGUAGE_TAGS } from '../../src/models/keypad_language.ts';
-import { SHOP_TIME_ZONE } from '../../server/drafts/shop_day.ts';
+import { SHOP_TIME_ZONE, shopDay } from '../../server/drafts/shop_day.ts';
 import { useLanguage, useText } from './texts.tsx';
 
 // Amounts, times and ages as the merchant reads them in their language: rupees with two decimals,
@@ -26,13 +26,12 @@ export function useFormats(): Formats {
       minute: '2-digit',
     });
     const day = new Intl.DateTimeFormat(tag, { timeZone: SHOP_TIME_ZONE, day: 'numeric', month: 'short' });
-    const dayKey = new Intl.DateTimeFormat('en-CA', { timeZone: SHOP_TIME_ZONE });
     const relative = new Intl.RelativeTimeFormat(tag, { numeric: 'always', style: 'long' });
     return {
       amount: (rupees) => t('Rs. {amount}', { amount: money.format(rupees) }),
       time: (iso, now) => {
         const at = Date.parse(iso);
-        const today = dayKey.format(at) === dayKey.format(now);
+        const today = shopDay(at).date === shopDay(now).date;
         return today ? clock.format(at) : `${day.format(at)} ${clock.format(at)}`;
       },
       age: (iso, now) => {

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import type { AccountOutcome } from '../../state/console_state.ts';
-import { useConsole } from '../../ui/console_context.tsx';
+import { useConsole, useReadOnly } from '../../ui/console_context.tsx';
 import { useFailureText } from '../../ui/failure_text.ts';
 import { LanguagePicker } from '../../ui/language_picker.tsx';
 import { useValue } from '../../ui/notifier_hooks.ts';
@@ -26,7 +26,7 @@ export function ShopPage() {
   const state = useConsole();
   const failureText = useFailureText();
   const merchant = useValue(state.merchant);
-  const readOnly = useValue(state.offlineSince) !== null;
+  const readOnly = useReadOnly();
   const [fields, setFields] = useState<Record<Field, string>>({
     shop_name: merchant?.shop_name ?? '',
     full_name: merchant?.full_name ?? '',

@@ -2,11 +2,11 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { useConsole } from '../../ui/console_context.tsx';
+import { useConsole, useReadOnly } from '../../ui/console_context.tsx';
 import { DIGITS } from '../../ui/console_theme.ts';
 import { useFailureNotice } from '../../ui/failure_text.ts';
 import { useFormats } from '../../ui/formats.ts';
-import { useNotifier, useNow, useValue } from '../../ui/notifier_hooks.ts';
+import { useNotifier, useNow } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
 
 // A PIN to type on a tablet's pairing screen: six digits, one tablet, ten minutes.
@@ -16,7 +16,7 @@ export function PairingPinCard() {
   const state = useConsole();
   const formats = useFormats();
   const pairing = useNotifier(state.pairing);
-  const readOnly = useValue(state.offlineSince) !== null;
+  const readOnly = useReadOnly();
   const now = useNow(30_000);
   const [problem, report] = useFailureNotice();
 

@@ -15,10 +15,10 @@ import {
   type TabletChoices,
   type WifiSecurity,
 } from '../../state/setup_code_text.ts';
-import { useConsole } from '../../ui/console_context.tsx';
+import { useConsole, useReadOnly } from '../../ui/console_context.tsx';
 import { useFailureNotice } from '../../ui/failure_text.ts';
 import { useFormats } from '../../ui/formats.ts';
-import { useNotifier, useNow, useValue } from '../../ui/notifier_hooks.ts';
+import { useNotifier, useNow } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
 import { QrPicture } from './qr_picture.tsx';
 
@@ -31,7 +31,7 @@ export function SetupCodeCard() {
   const state = useConsole();
   const formats = useFormats();
   const pairing = useNotifier(state.pairing);
-  const readOnly = useValue(state.offlineSince) !== null;
+  const readOnly = useReadOnly();
   const now = useNow(30_000);
   const [choices, setChoices] = useState<TabletChoices>({
     wifiName: '',

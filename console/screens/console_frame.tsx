@@ -10,9 +10,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandMark } from '../ui/brand_mark.tsx';
+import { useWideScreen } from '../ui/console_theme.ts';
 import { useConsole } from '../ui/console_context.tsx';
 import { useNotifier, useValue } from '../ui/notifier_hooks.ts';
 import { useText } from '../ui/texts.tsx';
@@ -50,7 +50,7 @@ export function ConsoleFrame() {
   const state = useConsole();
   const merchant = useValue(state.merchant);
   const queue = useNotifier(state.queue);
-  const wide = useMediaQuery('(min-width: 900px)', { noSsr: true });
+  const wide = useWideScreen();
   const [page, setPage] = usePage();
   const names: Record<Page, string> = { drafts: t('Drafts'), tablets: t('Tablets'), shop: t('Shop') };
   const icons: Record<Page, React.ReactElement> = {

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { keypadTheme } from '../../src/ui/theme.ts';
 import { SPACE_MONO } from '../../src/ui/fonts.ts';
 
@@ -41,3 +42,8 @@ export const consoleTheme = createTheme(keypadTheme, {
     MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal' } } },
   },
 });
+
+/** A screen with room for the pages' tabs in the header and the drafts in a table: the theme's `md`. */
+export function useWideScreen(): boolean {
+  return useMediaQuery(consoleTheme.breakpoints.up('md'), { noSsr: true });
+}

@@ -5,11 +5,11 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
 import type { DraftFilter, DraftState, DraftView } from '../../api/console_types.ts';
 import type { MarkOutcome } from '../../state/draft_queue.ts';
 import { useConsole, useReadOnly } from '../../ui/console_context.tsx';
+import { useWideScreen } from '../../ui/console_theme.ts';
 import { useFailureText } from '../../ui/failure_text.ts';
 import { useNotifier, useNow } from '../../ui/notifier_hooks.ts';
 import { useText } from '../../ui/texts.tsx';
@@ -34,7 +34,7 @@ export function DraftsPage() {
   const tablets = useNotifier(state.tablets);
   const readOnly = useReadOnly();
   const failureText = useFailureText();
-  const wide = useMediaQuery('(min-width: 900px)', { noSsr: true });
+  const wide = useWideScreen();
   const now = useNow(30_000);
   const [notice, setNotice] = useState<Notice | null>(null);
 

@@ -11,7 +11,7 @@ export const DIGITS = SPACE_MONO;
 
 export const consoleTheme = createTheme(keypadTheme, {
   // A darker amber than MUI's, so white on it reads at 4.5:1 and more.
-  palette: { background: { default: '#f4f6fb' }, warning: { main: '#b45309' } },
+  palette: { warning: { main: '#b45309' } },
   shape: { borderRadius: 12 },
   typography: { button: { textTransform: 'none', fontWeight: 600 } },
   components: {

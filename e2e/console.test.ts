@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path.ts';
 import { E2E_PORT } from '../playwright.config.ts';
 import {
+  consolePost,
   consoleText,
   countChimes,
   draftEntry,
@@ -22,7 +23,6 @@ import { LANGUAGES } from './support/languages.ts';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const FROM_CONSOLE = { Origin: `http://127.0.0.1:${E2E_PORT}` };
 const SHOTS = 'test-results/console/journeys';
 
 async function phone(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
@@ -60,10 +60,7 @@ for (const language of LANGUAGES)
       const shop = await newShop(counter, language);
       await signInAnotherPhone(pocket, shop);
       const tablet = await pairTablet(counter);
-      await counter.request.post(`/merchant/api/terminals/${tablet.id}/name`, {
-        headers: FROM_CONSOLE,
-        data: { name: 'Counter 1' },
-      });
+      await consolePost(counter, `/merchant/api/terminals/${tablet.id}/name`, { name: 'Counter 1' });
       let chimes!: () => Promise<number>;
       const here = await openConsole(counter, t, '', async (page) => (chimes = await countChimes(page)));
       const there = await openConsole(pocket, t);

@@ -1,12 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_PORT } from '../playwright.config.ts';
 import {
   expectFingerSizedTargets,
   expectHouseFonts,
   expectNoClippedText,
   expectNoSeriousAxeViolations,
 } from './support/accessibility.ts';
-import { consoleText, draftEntry, expectNoSidewaysScroll, newShop, pairTablet } from './support/console.ts';
+import {
+  consolePost,
+  consoleText,
+  draftEntry,
+  expectNoSidewaysScroll,
+  newShop,
+  pairTablet,
+} from './support/console.ts';
 import { LANGUAGES } from './support/languages.ts';
 
 // Every screen of the merchant console at the widths of a small phone, a common phone, a tablet
@@ -15,7 +21,6 @@ import { LANGUAGES } from './support/languages.ts';
 // screen's picture lands in test-results/console/<language>/<width>/ to be looked at.
 
 const WIDTHS = [360, 390, 768, 1280] as const;
-const FROM_CONSOLE = { Origin: `http://127.0.0.1:${E2E_PORT}` };
 
 /** Checks the screen as it stands, the whole page in view: on a phone nothing hides under the bottom bar. */
 async function check(page: Page, screen: string, shots: string): Promise<void> {
@@ -55,18 +60,12 @@ for (const language of LANGUAGES)
       await newShop(context, language);
       const tablet = await pairTablet(context);
       await tablet.poll();
-      await context.request.post(`/merchant/api/terminals/${tablet.id}/name`, {
-        headers: FROM_CONSOLE,
-        data: { name: 'Counter 1' },
-      });
+      await consolePost(context, `/merchant/api/terminals/${tablet.id}/name`, { name: 'Counter 1' });
       await pairTablet(context, { device_model: '' }, 'curl/8.5.0');
       await tablet.sendDraft({ phone_number: '0771234567', amount: 599 });
       await tablet.sendDraft({ phone_number: '0712345678', amount: 1250.5, provider: 'SRT' });
       const handled = await tablet.sendDraft({ phone_number: '0751112223', amount: 100, provider: 'AUTO' });
-      await context.request.post(`/merchant/api/drafts/${handled}/state`, {
-        headers: FROM_CONSOLE,
-        data: { state: 'done', revision: 0 },
-      });
+      await consolePost(context, `/merchant/api/drafts/${handled}/state`, { state: 'done', revision: 0 });
 
       const page = await context.newPage();
       // The page's policy lets in its own styles alone, by their nonce: nothing it draws is refused.

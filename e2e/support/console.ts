@@ -41,6 +41,11 @@ async function ok<T>(what: string, res: Awaited<ReturnType<APIRequestContext['ge
   return (await res.json()) as T;
 }
 
+/** A write to the console's API as the shop's own page makes it: the server refuses other origins'. */
+export async function consolePost<T>(context: BrowserContext, path: string, data?: unknown): Promise<T> {
+  return ok(path, await context.request.post(path, { headers: FROM_CONSOLE, data }));
+}
+
 export interface Shop {
   id: number;
   shopName: string;
@@ -62,25 +67,13 @@ export async function newShop(context: BrowserContext, language: KeypadLanguage 
     }),
   );
   const invitation = new URL(made.invite_url, ORIGIN).hash.slice('#invitation='.length);
-  await ok(
-    'the invitation',
-    await context.request.post('/merchant/api/invitation', {
-      headers: FROM_CONSOLE,
-      data: { invitation, password: SHOP_PASSWORD },
-    }),
-  );
+  await consolePost(context, '/merchant/api/invitation', { invitation, password: SHOP_PASSWORD });
   return { id: made.id, shopName, phone };
 }
 
 /** Another phone of the shop, signed in by its number and password. */
 export async function signInAnotherPhone(context: BrowserContext, shop: Shop): Promise<void> {
-  await ok(
-    'signing in',
-    await context.request.post('/merchant/api/session', {
-      headers: FROM_CONSOLE,
-      data: { phone_number: shop.phone, password: SHOP_PASSWORD },
-    }),
-  );
+  await consolePost(context, '/merchant/api/session', { phone_number: shop.phone, password: SHOP_PASSWORD });
 }
 
 export interface Tablet {
@@ -96,10 +89,7 @@ export async function pairTablet(
   userAgent = WEBVIEW_80_UA,
 ): Promise<Tablet> {
   const { request } = context;
-  const { pin } = await ok<{ pin: string }>(
-    'a PIN',
-    await request.post('/merchant/api/pins', { headers: FROM_CONSOLE }),
-  );
+  const { pin } = await consolePost<{ pin: string }>(context, '/merchant/api/pins');
   const config = await ok<Record<string, string>>(
     'the deployment config',
     await request.get('/keypad.config.json'),

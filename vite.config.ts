@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compression } from 'vite-plugin-compression2';
 import { indexPreloads } from './scripts/index_preloads.ts';
 import { languageNameFaces } from './scripts/language_name_faces.ts';
+import { precompressedCopies } from './scripts/precompressed_copies.ts';
 import { textFaces } from './scripts/text_faces.ts';
 import { prerenderPairingScreen } from './scripts/prerender_pairing.ts';
 import { engineFloorCheck } from './scripts/engine_floor_check.ts';
@@ -72,13 +72,7 @@ export default defineConfig({
         ],
       },
     }),
-    // Brotli and gzip copies beside every text asset, made once here so the server only picks one.
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(js|mjs|css|html|svg|webmanifest|json)$/,
-      threshold: 1024,
-      logLevel: 'silent',
-    }),
+    precompressedCopies(),
   ],
   base: './',
   build: {

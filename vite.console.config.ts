@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compression } from 'vite-plugin-compression2';
 import { languageNameFaces } from './scripts/language_name_faces.ts';
+import { precompressedCopies } from './scripts/precompressed_copies.ts';
 
 // The merchant console (console/): an entry of its own, built apart from the keypad into
 // dist-console/ and served by the reference server under /merchant/. The keypad's build never sees
@@ -59,12 +59,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(js|mjs|css|html|svg|webmanifest|json)$/,
-      threshold: 1024,
-      logLevel: 'silent',
-    }),
+    precompressedCopies(),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist-console', import.meta.url)),

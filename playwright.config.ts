@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium_path.ts';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+/** The journeys' server's operator token. */
+export const E2E_OPERATOR_TOKEN = 'e2e-operator-token';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +31,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       KIRMA_DB_PATH: ':memory:',
-      KIRMA_OPERATOR_TOKEN: 'e2e-operator-token',
+      KIRMA_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
     },
     stdout: 'ignore',
   },

@@ -1,49 +1,28 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import type { KeypadLanguage } from '../../src/models/keypad_language.ts';
-import { readCatalogue } from '../../src/locales/po_catalogue.ts';
-import { E2E_PORT } from '../../playwright.config.ts';
-import { OPERATOR_TOKEN } from './keypad.ts';
+import { textsFrom } from './languages.ts';
+import { answerJson, AS_OPERATOR, FROM_CONSOLE, invitationIn } from './server_api.ts';
 
 // A small vocabulary for the merchant console's journeys: a shop of its own for each journey
 // (made through the operator's API, so no journey sees another's drafts), its phones signed in,
 // its tablets talking the terminal protocol, and the console's texts in the language it runs in.
 
 export const SHOP_PASSWORD = 'e2e console counter password';
-const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-const OPERATOR = { Authorization: `Bearer ${OPERATOR_TOKEN}` };
-const FROM_CONSOLE = { Origin: ORIGIN };
 
 export const WEBVIEW_80_UA =
   'Mozilla/5.0 (Linux; Android 10; SM-T295 Build/QP1A.190711.020; wv) AppleWebKit/537.36 ' +
   '(KHTML, like Gecko) Version/4.0 Chrome/80.0.3987.99 Safari/537.36';
 
-const catalogues = new Map<KeypadLanguage, Map<string, string>>();
-
 /** The console's text in `language` for `english`, as its catalogue has it, `{name}` parts filled. */
-export function consoleText(language: KeypadLanguage) {
-  let catalogue = catalogues.get(language);
-  if (!catalogue) {
-    catalogue = readCatalogue(language, new URL('../../console/locales/', import.meta.url));
-    catalogues.set(language, catalogue);
-  }
-  const found = catalogue;
-  return (english: string, values: Record<string, string | number> = {}): string => {
-    const translation = found.get(english);
-    if (translation === undefined) throw new Error(`The console's catalogues have no entry "${english}"`);
-    const text = language === 'en' ? english : translation;
-    return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? `{${name}}`));
-  };
-}
-
-async function ok<T>(what: string, res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
-  if (!res.ok()) throw new Error(`${what} answered HTTP ${res.status()}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
+export const consoleText = textsFrom(
+  new URL('../../console/locales/', import.meta.url),
+  "The console's catalogues",
+);
 
 /** A write to the console's API as the shop's own page makes it: the server refuses other origins'. */
 export async function consolePost<T>(context: BrowserContext, path: string, data?: unknown): Promise<T> {
-  return ok(path, await context.request.post(path, { headers: FROM_CONSOLE, data }));
+  return answerJson(path, await context.request.post(path, { headers: FROM_CONSOLE, data }));
 }
 
 export interface Shop {
@@ -59,14 +38,14 @@ export interface Shop {
 export async function newShop(context: BrowserContext, language: KeypadLanguage = 'en'): Promise<Shop> {
   const phone = `07${randomInt(10_000_000, 99_999_999)}`;
   const shopName = `Lake Road Stores ${phone.slice(-4)}`;
-  const made = await ok<{ id: number; invite_url: string }>(
+  const made = await answerJson<{ id: number; invite_url: string }>(
     'making a shop',
     await context.request.post('/operator/api/merchants', {
-      headers: OPERATOR,
+      headers: AS_OPERATOR,
       data: { shop_name: shopName, full_name: 'Kamala Silva', phone_number: phone, language },
     }),
   );
-  const invitation = new URL(made.invite_url, ORIGIN).hash.slice('#invitation='.length);
+  const invitation = invitationIn(made.invite_url);
   await consolePost(context, '/merchant/api/invitation', { invitation, password: SHOP_PASSWORD });
   return { id: made.id, shopName, phone };
 }
@@ -90,7 +69,7 @@ export async function pairTablet(
 ): Promise<Tablet> {
   const { request } = context;
   const { pin } = await consolePost<{ pin: string }>(context, '/merchant/api/pins');
-  const config = await ok<Record<string, string>>(
+  const config = await answerJson<Record<string, string>>(
     'the deployment config',
     await request.get('/keypad.config.json'),
   );
@@ -101,7 +80,7 @@ export async function pairTablet(
     'User-Agent': userAgent,
   };
   const endpoint = (name: string) => `/api/index.php?endpoint=${name}`;
-  const paired = await ok<{ data: { auth_token: string; terminal_id: number } }>(
+  const paired = await answerJson<{ data: { auth_token: string; terminal_id: number } }>(
     'pairing',
     await request.post(endpoint('pair_keypad_terminal'), {
       headers: app,
@@ -119,7 +98,7 @@ export async function pairTablet(
   return {
     id: paired.data.terminal_id,
     async sendDraft(draft) {
-      const sent = await ok<{ data: { id: number } }>(
+      const sent = await answerJson<{ data: { id: number } }>(
         'a draft',
         await request.post(endpoint('submit_keypad_draft'), {
           headers: signed,
@@ -129,7 +108,7 @@ export async function pairTablet(
       return sent.data.id;
     },
     async poll(query = '') {
-      await ok(
+      await answerJson(
         'a status poll',
         await request.get(endpoint('check_keypad_status') + query, { headers: signed }),
       );

@@ -1,22 +1,15 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { KeypadLanguage } from '../../src/models/keypad_language.ts';
-import { E2E_PORT } from '../../playwright.config.ts';
 import { textIn } from './languages.ts';
+import { answerJson, AS_OPERATOR, FROM_CONSOLE, invitationIn } from './server_api.ts';
 
 // A small vocabulary for touch journeys: the merchant console, the pairing PIN pad and the
 // keypad, each failing with a message that names what it could not find.
 
-export const OPERATOR_TOKEN = 'e2e-operator-token';
 /** The first merchant's password, set by the first journey that opens the console. */
 export const CONSOLE_PASSWORD = 'e2e counter password';
-const OPERATOR = { Authorization: `Bearer ${OPERATOR_TOKEN}` };
-// What the console's own page sends with a write; the server refuses writes from elsewhere.
-const FROM_CONSOLE = { Origin: `http://127.0.0.1:${E2E_PORT}` };
-
-async function json<T>(what: string, res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
-  if (!res.ok()) throw new Error(`Console ${what} answered HTTP ${res.status()}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const json = <T>(what: string, res: Awaited<ReturnType<APIRequestContext['get']>>) =>
+  answerJson<T>(`Console ${what}`, res);
 
 /**
  * Signs the request context in as the server's first merchant (its cookie jar keeps the session):
@@ -25,15 +18,15 @@ async function json<T>(what: string, res: Awaited<ReturnType<APIRequestContext['
 async function signIn(request: APIRequestContext): Promise<void> {
   const { merchants } = await json<{ merchants: { id: number; phone_number: string; signs_in: boolean }[] }>(
     'merchants',
-    await request.get('/operator/api/merchants?limit=1', { headers: OPERATOR }),
+    await request.get('/operator/api/merchants?limit=1', { headers: AS_OPERATOR }),
   );
   const first = merchants[0]!;
   if (!first.signs_in) {
     const { invite_url } = await json<{ invite_url: string }>(
       'invitation',
-      await request.post(`/operator/api/merchants/${first.id}/invite`, { headers: OPERATOR }),
+      await request.post(`/operator/api/merchants/${first.id}/invite`, { headers: AS_OPERATOR }),
     );
-    const invitation = new URL(invite_url, 'http://x').hash.slice('#invitation='.length);
+    const invitation = invitationIn(invite_url);
     await json(
       'invitation',
       await request.post('/merchant/api/invitation', {
@@ -124,7 +117,7 @@ export function consoleApi(request: APIRequestContext) {
     async setLatestBuild(build: Record<string, unknown>): Promise<void> {
       await json(
         'latest build',
-        await request.put('/operator/api/latest-build', { headers: OPERATOR, data: build }),
+        await request.put('/operator/api/latest-build', { headers: AS_OPERATOR, data: build }),
       );
     },
     /** Offers `changes` over the latest build until the returned function puts that one back. */

@@ -7,26 +7,31 @@ import { readCatalogue } from '../../src/locales/po_catalogue.ts';
 
 export const LANGUAGES = KEYPAD_LANGUAGES;
 
-const catalogues = new Map<KeypadLanguage, Map<string, string>>();
-
-function catalogue(language: KeypadLanguage): Map<string, string> {
-  let found = catalogues.get(language);
-  if (!found) {
-    found = readCatalogue(language);
-    catalogues.set(language, found);
-  }
-  return found;
+/**
+ * Looks texts up in the catalogues of `folder` (the terminal's when none is given): a function of
+ * a language giving the text for `english` in it, its `{name}` parts filled from `values`.
+ */
+export function textsFrom(folder: URL | undefined, whose: string) {
+  const catalogues = new Map<KeypadLanguage, Map<string, string>>();
+  const catalogue = (language: KeypadLanguage) => {
+    let found = catalogues.get(language);
+    if (!found) {
+      found = readCatalogue(language, folder);
+      catalogues.set(language, found);
+    }
+    return found;
+  };
+  return (language: KeypadLanguage) =>
+    (english: string, values: Record<string, string | number> = {}): string => {
+      const translation = catalogue(language).get(english);
+      if (translation === undefined) throw new Error(`${whose} have no entry "${english}"`);
+      const text = language === 'en' || translation === '' ? english : translation;
+      return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? `{${name}}`));
+    };
 }
 
 /** The text the terminal shows in `language` for `english`, its `{name}` parts filled from `values`. */
-export function textIn(language: KeypadLanguage) {
-  return (english: string, values: Record<string, string | number> = {}): string => {
-    const translation = catalogue(language).get(english);
-    if (translation === undefined) throw new Error(`The catalogues have no entry "${english}"`);
-    const text = language === 'en' || translation === '' ? english : translation;
-    return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? `{${name}}`));
-  };
-}
+export const textIn = textsFrom(undefined, 'The catalogues');
 
 /** Makes `language` the merchant's, as the terminal sheet stores it, from the page's first load on. */
 export async function useMerchantLanguage(page: Page, language: KeypadLanguage): Promise<void> {

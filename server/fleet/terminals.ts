@@ -467,27 +467,15 @@ export class TerminalRegistry {
     if (merchantIds.length === 0) return counts;
     const rows = await this.db
       .selectFrom('terminals')
-      .select([
-        'id',
-        'merchant_id',
-        'active',
-        'last_seen',
-        'device_name',
-        'device_model',
-        'platform',
-        'app_version',
-        'build_number',
-        'engine_version',
-      ])
+      .select(['id', 'merchant_id', 'last_seen'])
       .where('merchant_id', 'in', merchantIds)
       .where('active', '=', 1)
       .execute();
     const now = this.now();
     for (const row of rows) {
-      const seen = this.polls.applyTo(row).last_seen;
       const count = counts.get(row.merchant_id) ?? { terminals: 0, online: 0 };
       count.terminals++;
-      if (seen !== null && now - seen <= ONLINE_WINDOW_MS) count.online++;
+      if (now - this.lastSeen(row) <= ONLINE_WINDOW_MS) count.online++;
       counts.set(row.merchant_id, count);
     }
     return counts;

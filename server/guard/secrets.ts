@@ -59,7 +59,7 @@ export function secretMatcher(expected: string): (given: string | undefined) => 
   return (given) => given !== undefined && timingSafeEqual(digest(given), expectedDigest);
 }
 
-/** A bearer token for a terminal: 32 random bytes; only its hash is ever stored. */
+/** A token handed out (a terminal's, a console session's, an invitation's): 32 random bytes; only its hash is ever stored. */
 export function newAuthToken(): string {
   return randomBytes(32).toString('base64url');
 }

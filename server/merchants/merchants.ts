@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { KEYPAD_LANGUAGES, type KeypadLanguage } from '../../src/models/keypad_language.ts';
-import { tokenHash } from '../guard/secrets.ts';
+import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
 import { onePage } from '../storage/pages.ts';
@@ -111,8 +110,6 @@ function checkedPhone(phoneNumber: string): string {
 /** What accepting an invitation came to. */
 type InvitationResult =
   { signedIn: { merchantId: number; sessionToken: string } } | { problem: string } | { gone: true };
-
-const newSecret = () => randomBytes(32).toString('base64url');
 
 export class MerchantAccounts {
   private readonly storage: Storage;
@@ -237,7 +234,7 @@ export class MerchantAccounts {
    * working and every session of the merchant ends. Undefined when there is no such merchant.
    */
   async invite(id: number): Promise<string | undefined> {
-    const secret = newSecret();
+    const secret = newAuthToken();
     return this.db.transaction().execute(async (trx) => {
       const { numUpdatedRows } = await trx
         .updateTable('merchants')
@@ -314,6 +311,6 @@ export class MerchantAccounts {
 
   /** A hash of nothing anybody knows, made at the same cost, for numbers that sign nobody in. */
   private decoyHash(): Promise<string> {
-    return (this.decoy ??= hashPassword(newSecret(), this.passwordCost));
+    return (this.decoy ??= hashPassword(newAuthToken(), this.passwordCost));
   }
 }

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { tokenHash } from '../guard/secrets.ts';
+import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { Db, Storage } from '../storage/db.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 import { serverLog } from '../guard/log.ts';
@@ -55,7 +54,7 @@ export class SessionStore {
         ]),
       )
       .execute();
-    const token = randomBytes(32).toString('base64url');
+    const token = newAuthToken();
     await db
       .insertInto('sessions')
       .values({ id_hash: tokenHash(token), merchant_id: merchantId, created_at: now, seen_at: now })

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { KEYPAD_LANGUAGES, type KeypadLanguage } from '../../src/models/keypad_language.ts';
+import { KEYPAD_LANGUAGES, readLanguage, type KeypadLanguage } from '../../src/models/keypad_language.ts';
 import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
@@ -46,9 +46,7 @@ function merchantView(row: MerchantRow): MerchantView {
     shop_name: row.shop_name,
     full_name: row.full_name,
     phone_number: row.phone_number,
-    language: (CONSOLE_LANGUAGES as readonly string[]).includes(row.language)
-      ? (row.language as ConsoleLanguage)
-      : 'en',
+    language: readLanguage(row.language),
     disabled: row.disabled !== 0,
     signs_in: row.password_hash !== null,
     created_at: new Date(row.created_at).toISOString(),

@@ -9,12 +9,7 @@ import {
   type DraftState,
 } from '../drafts/drafts.ts';
 import { ApiError } from '../guard/http_errors.ts';
-import {
-  CONSOLE_LANGUAGES,
-  MerchantRefusal,
-  type ConsoleLanguage,
-  type MerchantAccounts,
-} from '../merchants/merchants.ts';
+import { CONSOLE_LANGUAGES, type ConsoleLanguage, type MerchantAccounts } from '../merchants/merchants.ts';
 import type { SessionStore } from '../merchants/sessions.ts';
 import type { SettingsStore } from '../storage/settings.ts';
 import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
@@ -340,20 +335,15 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
         language?: ConsoleLanguage;
       };
       const id = merchantOf(request);
-      try {
-        const merchant = await merchants.update(id, {
-          ...(body.shop_name === undefined ? {} : { shopName: body.shop_name }),
-          ...(body.full_name === undefined ? {} : { fullName: body.full_name }),
-          ...(body.phone_number === undefined ? {} : { phoneNumber: body.phone_number }),
-          ...(body.language === undefined ? {} : { language: body.language }),
-        });
-        if (body.shop_name !== undefined || body.full_name !== undefined || body.phone_number !== undefined)
-          await terminals.merchantRenamed(id);
-        return { merchant };
-      } catch (error) {
-        if (error instanceof MerchantRefusal) throw new ApiError(error.statusCode, error.message);
-        throw error;
-      }
+      const merchant = await merchants.update(id, {
+        ...(body.shop_name === undefined ? {} : { shopName: body.shop_name }),
+        ...(body.full_name === undefined ? {} : { fullName: body.full_name }),
+        ...(body.phone_number === undefined ? {} : { phoneNumber: body.phone_number }),
+        ...(body.language === undefined ? {} : { language: body.language }),
+      });
+      if (body.shop_name !== undefined || body.full_name !== undefined || body.phone_number !== undefined)
+        await terminals.merchantRenamed(id);
+      return { merchant };
     },
   );
 

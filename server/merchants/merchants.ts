@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { KEYPAD_LANGUAGES, readLanguage, type KeypadLanguage } from '../../src/models/keypad_language.ts';
+import { ApiError } from '../guard/http_errors.ts';
 import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
@@ -53,16 +54,6 @@ function merchantView(row: MerchantRow): MerchantView {
   };
 }
 
-/** Why a merchant cannot be made, naming the field at fault. */
-export class MerchantRefusal extends Error {
-  readonly statusCode: number;
-
-  constructor(statusCode: number, message: string) {
-    super(message);
-    this.statusCode = statusCode;
-  }
-}
-
 /** What a merchant may change of their own account; each field left out stays as it is. */
 export interface MerchantChanges {
   shopName?: string;
@@ -84,12 +75,9 @@ function checkedNames(names: Pick<MerchantChanges, 'shopName' | 'fullName'>) {
   ] as const) {
     const value = given?.trim();
     if (value === undefined) continue;
-    if (value === '') throw new MerchantRefusal(400, `Invalid request: ${field} is empty.`);
+    if (value === '') throw new ApiError(400, `Invalid request: ${field} is empty.`);
     if ([...value].length > MAX_NAME_LENGTH)
-      throw new MerchantRefusal(
-        400,
-        `Invalid request: ${field} is longer than ${MAX_NAME_LENGTH} characters.`,
-      );
+      throw new ApiError(400, `Invalid request: ${field} is longer than ${MAX_NAME_LENGTH} characters.`);
     checked[field] = value;
   }
   return checked;
@@ -98,7 +86,7 @@ function checkedNames(names: Pick<MerchantChanges, 'shopName' | 'fullName'>) {
 function checkedPhone(phoneNumber: string): string {
   const phone = localPhoneNumber(phoneNumber);
   if (!phone)
-    throw new MerchantRefusal(
+    throw new ApiError(
       400,
       'Invalid request: phone_number is not a Sri Lankan phone number (for example 0771234567).',
     );
@@ -168,7 +156,7 @@ export class MerchantAccounts {
       .onConflict((oc) => oc.column('phone_number').doNothing())
       .returningAll()
       .executeTakeFirst();
-    if (!row) throw new MerchantRefusal(409, PHONE_TAKEN);
+    if (!row) throw new ApiError(409, PHONE_TAKEN);
     return merchantView(row);
   }
 
@@ -194,7 +182,7 @@ export class MerchantAccounts {
     } catch (error) {
       // Only the phone number is unique: another merchant signs in with it.
       if (fields.phone_number !== undefined && (await this.phoneTakenByAnother(id, fields.phone_number)))
-        throw new MerchantRefusal(409, PHONE_TAKEN);
+        throw new ApiError(409, PHONE_TAKEN);
       throw error;
     }
   }

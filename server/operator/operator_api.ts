@@ -9,7 +9,6 @@ import type { TerminalRegistry } from '../fleet/terminals.ts';
 import { invitationUrl } from '../console/console_session.ts';
 import {
   CONSOLE_LANGUAGES,
-  MerchantRefusal,
   type ConsoleLanguage,
   type MerchantAccounts,
   type MerchantView,
@@ -122,18 +121,12 @@ export const operatorApi: FastifyPluginAsync<OperatorApiOptions> = async (api, d
       phone_number: string;
       language?: ConsoleLanguage;
     };
-    let merchant: MerchantView;
-    try {
-      merchant = await merchants.create({
-        shopName: body.shop_name,
-        fullName: body.full_name,
-        phoneNumber: body.phone_number,
-        language: body.language ?? 'en',
-      });
-    } catch (error) {
-      if (error instanceof MerchantRefusal) throw new ApiError(error.statusCode, error.message);
-      throw error;
-    }
+    const merchant = await merchants.create({
+      shopName: body.shop_name,
+      fullName: body.full_name,
+      phoneNumber: body.phone_number,
+      language: body.language ?? 'en',
+    });
     request.log.info({ merchant: merchant.id }, 'Merchant created');
     return reply.code(201).send({ id: merchant.id, invite_url: await invite(request, merchant.id) });
   });

@@ -2,10 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
 import { consoleApi, type ConsoleApiOptions } from './console_api.ts';
 import { installConsoleSessions, type ConsoleSessionOptions } from './console_session.ts';
 import { sameOriginOnly } from '../guard/cors_policy.ts';
+import { isHashedAsset } from '../terminal/app_assets.ts';
 
 // The console room, the highest: the merchant console at /merchant/ — the built console app
 // (console/ at the top of the house, built into dist-console/) and its JSON API
@@ -94,9 +95,7 @@ export const merchantConsole: FastifyPluginAsync<MerchantConsoleOptions> = async
     setHeaders: (res, path) => {
       res.setHeader(
         'Cache-Control',
-        path.startsWith(join(consoleDir, 'assets') + sep)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
+        isHashedAsset(consoleDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });

@@ -1,7 +1,13 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createLog, redactUrl } from '../guard/log.ts';
-import { CONSOLE_ORIGIN, TEST_CREDENTIALS, TEST_PASSWORD, startTestServer } from './test_fixture.ts';
+import {
+  TEST_CREDENTIALS,
+  TEST_PASSWORD,
+  invitationSecret,
+  postSignIn,
+  startTestServer,
+} from './test_fixture.ts';
 
 describe('the server log', () => {
   it('writes JSON lines with request ids and never a credential, password, session, token or PIN', async () => {
@@ -26,16 +32,9 @@ describe('the server log', () => {
         full_name: 'Kamala Silva',
         phone_number: '0719876543',
       });
-      const invitation = new URL(invited.json<{ invite_url: string }>().invite_url).hash.slice(
-        '#invitation='.length,
-      );
+      const invitation = invitationSecret(invited.json<{ invite_url: string }>().invite_url);
       const other = await server.signIn('0771234567');
-      await server.app.inject({
-        method: 'POST',
-        url: '/merchant/api/session',
-        headers: { origin: CONSOLE_ORIGIN },
-        payload: { phone_number: '0771234567', password: 'a wrong password, logged nowhere' },
-      });
+      await postSignIn(server, '0771234567', 'a wrong password, logged nowhere');
       const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = records.filter((r) => r.reqId !== undefined);
       expect(requests.length).toBeGreaterThanOrEqual(6);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CONSOLE_ORIGIN,
   OPERATOR_HEADERS,
+  invitationSecret,
+  postInvitation,
   TEST_PASSWORD,
   openDraftStream,
   serversClosedAfterEach,
@@ -21,15 +22,8 @@ const NEW_SHOP = {
   phone_number: '+94 71 987 6543',
 };
 
-const secretOf = (inviteUrl: string) => new URL(inviteUrl, 'http://x').hash.slice('#invitation='.length);
-
 const accept = (server: TestServer, invitation: string, password = TEST_PASSWORD) =>
-  server.app.inject({
-    method: 'POST',
-    url: '/merchant/api/invitation',
-    headers: { origin: CONSOLE_ORIGIN },
-    payload: { invitation, password },
-  });
+  postInvitation(server, invitation, password);
 
 describe('the operator API', () => {
   it('answers the operator token alone', async () => {
@@ -47,11 +41,13 @@ describe('the operator API', () => {
     expect(made.statusCode).toBe(201);
     const { id, invite_url } = made.json<{ id: number; invite_url: string }>();
     expect(invite_url).toMatch(/^http:\/\/localhost:80\/merchant\/#invitation=[\w-]{40,}$/);
-    const signedIn = await accept(server, secretOf(invite_url));
+    const signedIn = await accept(server, invitationSecret(invite_url));
     expect(signedIn.json()).toMatchObject({
       merchant: { id, shop_name: 'Lake View Stores', phone_number: '0719876543', language: 'si' },
     });
-    expect((await accept(server, secretOf(invite_url), 'another long password')).statusCode).toBe(404);
+    expect((await accept(server, invitationSecret(invite_url), 'another long password')).statusCode).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -113,7 +109,7 @@ describe('the operator API', () => {
     }>();
     const again = await server.operator('POST', `/operator/api/merchants/${made.id}/invite`);
     expect(again.statusCode).toBe(201);
-    expect((await accept(server, secretOf(made.invite_url))).statusCode).toBe(404);
+    expect((await accept(server, invitationSecret(made.invite_url))).statusCode).toBe(404);
 
     const existing = await server.operator(
       'POST',
@@ -121,7 +117,7 @@ describe('the operator API', () => {
     );
     expect((await server.console('GET', '/merchant/api/session')).statusCode).toBe(401);
     expect(
-      (await accept(server, secretOf(existing.json<{ invite_url: string }>().invite_url))).statusCode,
+      (await accept(server, invitationSecret(existing.json<{ invite_url: string }>().invite_url))).statusCode,
     ).toBe(200);
     expect((await server.operator('POST', `/operator/api/merchants/999999/invite`)).statusCode).toBe(404);
   });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../merchants/sessions.ts';
 import { INVITE_LIFETIME_MS } from '../merchants/merchants.ts';
-import { CONSOLE_ORIGIN, TEST_PASSWORD, serversClosedAfterEach, type TestServer } from './test_fixture.ts';
+import {
+  CONSOLE_ORIGIN,
+  TEST_PASSWORD,
+  invitationSecret,
+  postInvitation,
+  postSignIn,
+  serversClosedAfterEach,
+  type TestServer,
+} from './test_fixture.ts';
 
 // Signing in to the console: by the invitation that sets the password, then by phone number and
 // password; sessions kept in the database, their cookie, their ends; writes from the console's
@@ -9,14 +17,8 @@ import { CONSOLE_ORIGIN, TEST_PASSWORD, serversClosedAfterEach, type TestServer 
 
 const testServer = serversClosedAfterEach();
 
-const signIn = (server: TestServer, phone_number: string, password: string, remoteAddress = '10.0.0.1') =>
-  server.app.inject({
-    method: 'POST',
-    url: '/merchant/api/session',
-    headers: { origin: CONSOLE_ORIGIN },
-    remoteAddress,
-    payload: { phone_number, password },
-  });
+const signIn = (server: TestServer, phoneNumber: string, password: string, remoteAddress = '10.0.0.1') =>
+  postSignIn(server, phoneNumber, password, remoteAddress);
 
 const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie'] ?? '');
 
@@ -27,15 +29,8 @@ describe('an invitation', () => {
       full_name: 'Kamala Silva',
       phone_number: '0719876543',
     });
-    return new URL(made.json<{ invite_url: string }>().invite_url).hash.slice('#invitation='.length);
+    return invitationSecret(made.json<{ invite_url: string }>().invite_url);
   };
-  const accept = (server: TestServer, invitation: string, password: string) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/merchant/api/invitation',
-      headers: { origin: CONSOLE_ORIGIN },
-      payload: { invitation, password },
-    });
 
   it.each([
     ['too short', 'short pw', /at least 10 characters/],
@@ -45,20 +40,20 @@ describe('an invitation', () => {
   ])('refuses a password that is %s, and still works for a better one', async (_case, password, problem) => {
     const server = await testServer();
     const invitation = await invite(server);
-    const refused = await accept(server, invitation, password);
+    const refused = await postInvitation(server, invitation, password);
     expect(refused.statusCode).toBe(400);
     expect(refused.json<{ message: string }>().message).toMatch(problem);
     expect(refused.headers['set-cookie']).toBeUndefined();
-    expect((await accept(server, invitation, TEST_PASSWORD)).statusCode).toBe(200);
+    expect((await postInvitation(server, invitation, TEST_PASSWORD)).statusCode).toBe(200);
   });
 
   it('sets the password once, then the merchant signs in by phone number and password', async () => {
     const server = await testServer();
     const invitation = await invite(server);
-    expect((await accept(server, invitation, TEST_PASSWORD)).json()).toMatchObject({
+    expect((await postInvitation(server, invitation, TEST_PASSWORD)).json()).toMatchObject({
       merchant: { shop_name: 'Lake View Stores', signs_in: true },
     });
-    expect((await accept(server, invitation, 'another good password')).statusCode).toBe(404);
+    expect((await postInvitation(server, invitation, 'another good password')).statusCode).toBe(404);
     expect((await signIn(server, '071 987 6543', TEST_PASSWORD)).statusCode).toBe(200);
     const stored = await server.db.selectFrom('merchants').select('password_hash').execute();
     expect(JSON.stringify(stored)).not.toContain(TEST_PASSWORD);
@@ -68,7 +63,7 @@ describe('an invitation', () => {
     const server = await testServer();
     const invitation = await invite(server);
     server.clock.now += INVITE_LIFETIME_MS;
-    expect((await accept(server, invitation, TEST_PASSWORD)).json()).toMatchObject({
+    expect((await postInvitation(server, invitation, TEST_PASSWORD)).json()).toMatchObject({
       success: false,
       message: expect.stringMatching(/expired or was used/),
     });

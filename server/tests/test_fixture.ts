@@ -104,18 +104,43 @@ async function firstConsole(server: KirmaServer, database: TestDatabase): Promis
 }
 
 async function signInAt(server: KirmaServer, phoneNumber: string, password: string): Promise<ConsoleClient> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/merchant/api/session',
-    headers: { origin: CONSOLE_ORIGIN },
-    payload: { phone_number: phoneNumber, password },
-  });
+  const res = await postSignIn(server, phoneNumber, password);
   if (res.statusCode !== 200) throw new Error(`Signing in failed: ${res.body}`);
   return clientOf(server, res.json<{ merchant: { id: number } }>().merchant.id, res.headers['set-cookie']);
 }
 
 /** Sent by the console's page with every request it makes to the test server. */
 export const CONSOLE_ORIGIN = 'http://localhost';
+
+/** Signs in by phone number and password, as the console's page does. */
+export function postSignIn(
+  server: KirmaServer,
+  phoneNumber: string,
+  password: string,
+  remoteAddress?: string,
+) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/merchant/api/session',
+    headers: { origin: CONSOLE_ORIGIN },
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+    payload: { phone_number: phoneNumber, password },
+  });
+}
+
+/** The secret an invitation link carries in its fragment. */
+export const invitationSecret = (inviteUrl: string) =>
+  new URL(inviteUrl, 'http://x').hash.slice('#invitation='.length);
+
+/** Sets a password by an invitation's secret, as the page of its link does. */
+export function postInvitation(server: KirmaServer, invitation: string, password: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/merchant/api/invitation',
+    headers: { origin: CONSOLE_ORIGIN },
+    payload: { invitation, password },
+  });
+}
 
 function clientOf(server: KirmaServer, merchantId: number, setCookie: unknown): ConsoleClient {
   const cookie = String(([] as unknown[]).concat(setCookie)[0] ?? '').split(';')[0]!;
@@ -135,13 +160,7 @@ function clientOf(server: KirmaServer, merchantId: number, setCookie: unknown): 
 
 /** Takes the merchant's invitation and sets the test password, as the page of the link does. */
 async function acceptInvitation(server: KirmaServer, merchantId: number): Promise<ConsoleClient> {
-  const secret = await server.merchants.invite(merchantId);
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/merchant/api/invitation',
-    headers: { origin: CONSOLE_ORIGIN },
-    payload: { invitation: secret, password: TEST_PASSWORD },
-  });
+  const res = await postInvitation(server, (await server.merchants.invite(merchantId))!, TEST_PASSWORD);
   if (res.statusCode !== 200) throw new Error(`Accepting the invitation failed: ${res.body}`);
   return clientOf(server, merchantId, res.headers['set-cookie']);
 }

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { buildApp, type KirmaServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import {
-  CONSOLE_ORIGIN,
   TEST_ENGINE,
   TEST_PASSWORD,
   TEST_PASSWORD_COST,
+  postInvitation,
   tempDataDir,
   testDatabase,
 } from './test_fixture.ts';
@@ -109,12 +109,7 @@ async function expectOneMerchantOwningEverything(server: KirmaServer, made: Made
 
   // Signed in, the merchant finds all of it in their console.
   const secret = await server.merchants.invite(server.firstMerchant.id);
-  const signedIn = await server.app.inject({
-    method: 'POST',
-    url: '/merchant/api/invitation',
-    headers: { origin: CONSOLE_ORIGIN },
-    payload: { invitation: secret, password: TEST_PASSWORD },
-  });
+  const signedIn = await postInvitation(server, secret!, TEST_PASSWORD);
   const cookie = String(signedIn.headers['set-cookie']).split(';')[0]!;
   const drafts = (await server.app.inject({ url: '/merchant/api/drafts', headers: { cookie } })).json<{
     drafts: { id: number }[];

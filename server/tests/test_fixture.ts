@@ -142,20 +142,21 @@ export function postInvitation(server: KirmaServer, invitation: string, password
   });
 }
 
+/** Requests to the server that all carry these headers. */
+function requestsWith(server: KirmaServer, headers: Record<string, string>): ConsoleClient['request'] {
+  return (method, url, body) =>
+    server.app.inject({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    });
+}
+
 function clientOf(server: KirmaServer, merchantId: number, setCookie: unknown): ConsoleClient {
   const cookie = String(([] as unknown[]).concat(setCookie)[0] ?? '').split(';')[0]!;
   const headers = { cookie, origin: CONSOLE_ORIGIN };
-  return {
-    merchantId,
-    headers,
-    request: (method, url, body) =>
-      server.app.inject({
-        method,
-        url,
-        headers,
-        ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-      }),
-  };
+  return { merchantId, headers, request: requestsWith(server, headers) };
 }
 
 /** Takes the merchant's invitation and sets the test password, as the page of the link does. */
@@ -276,14 +277,7 @@ export async function startTestServer(
     },
     console: first.request,
     consoleHeaders: first.headers,
-    operator(method, url, body) {
-      return server.app.inject({
-        method,
-        url,
-        headers: OPERATOR_HEADERS,
-        ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-      });
-    },
+    operator: requestsWith(server, OPERATOR_HEADERS),
     async addMerchant(names = {}) {
       merchantsMade++;
       const res = await test.operator('POST', '/operator/api/merchants', {

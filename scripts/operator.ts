@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { storedCredentials } from '../server/guard/secrets.ts';
+import { credentialsFromEnvironment, storedCredentials } from '../server/guard/secrets.ts';
 
 // `npm run operator -- <command>`: the operator's API from a shell, for people and scripts. It
 // talks to the running server over HTTP, as any instance's own changes must be heard by the
@@ -46,7 +46,7 @@ export function operatorOptions(env: NodeJS.ProcessEnv): OperatorOptions {
   const stored = existsSync(file) ? storedCredentials(JSON.parse(readFileSync(file, 'utf8'))) : {};
   return {
     serverUrl: (env.KIRMA_SERVER_URL || `http://127.0.0.1:${env.PORT || 8080}`).replace(/\/+$/, ''),
-    token: env.KIRMA_OPERATOR_TOKEN || env.KIRMA_CONSOLE_TOKEN || stored.operatorToken,
+    token: credentialsFromEnvironment(env).operatorToken || stored.operatorToken,
   };
 }
 

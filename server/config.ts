@@ -1,7 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { generateCredentials, storedCredentials, type Credentials } from './guard/secrets.ts';
+import {
+  credentialsFromEnvironment,
+  generateCredentials,
+  storedCredentials,
+  type Credentials,
+} from './guard/secrets.ts';
 import { isPostgresUrl } from './storage/db.ts';
 import { makePrivateDir, onDataPlace } from './storage/private_files.ts';
 
@@ -35,15 +40,6 @@ export interface ServerConfig {
   maxDraftAmount?: number;
 }
 
-/** Each credential's variables, the first set one taken: a renamed one's old name is still read. */
-const CREDENTIAL_ENV: Record<keyof Credentials, string[]> = {
-  appId: ['KIRMA_APP_ID'],
-  serverKey: ['KIRMA_SERVER_KEY'],
-  restApiKey: ['KIRMA_REST_API_KEY'],
-  operatorToken: ['KIRMA_OPERATOR_TOKEN', 'KIRMA_CONSOLE_TOKEN'],
-  pinKey: ['KIRMA_PIN_KEY'],
-};
-
 function readCredentialsFile(path: string): Partial<Credentials> {
   if (!existsSync(path)) return {};
   const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
@@ -51,17 +47,8 @@ function readCredentialsFile(path: string): Partial<Credentials> {
   return storedCredentials(parsed);
 }
 
-function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Credentials> {
-  const out: Partial<Credentials> = {};
-  for (const key of Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]) {
-    const value = CREDENTIAL_ENV[key].map((name) => env[name]).find(Boolean);
-    if (value) out[key] = value;
-  }
-  return out;
-}
-
 function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: boolean): Credentials {
-  const given = fromEnvironment(env);
+  const given = credentialsFromEnvironment(env);
   const generated = generateCredentials();
   if (!persist) return { ...generated, ...given };
   const file = join(dataDir, 'credentials.json');
@@ -72,7 +59,7 @@ function resolveCredentials(env: NodeJS.ProcessEnv, dataDir: string, persist: bo
       const stored = readCredentialsFile(file);
       // Narrowed at every start, so a folder left open by an older server is closed too.
       makePrivateDir(dataDir);
-      const missingFromFile = (Object.keys(CREDENTIAL_ENV) as (keyof Credentials)[]).some(
+      const missingFromFile = (Object.keys(generated) as (keyof Credentials)[]).some(
         (key) => !given[key] && !stored[key],
       );
       // Only generated values are kept; values given by the environment stay where they came from.
@@ -132,7 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     consoleDir: resolve(env.KIRMA_CONSOLE_DIR || './dist-console'),
     publicUrl: (env.KIRMA_PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustedProxies(env.KIRMA_TRUST_PROXY),
-    credentials: databaseUrl ? fromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),
+    credentials: databaseUrl ? credentialsFromEnvironment(env) : resolveCredentials(env, dataDir, !inMemory),
     allowedHosts: [...listOf(env.KIRMA_ALLOWED_HOSTS), ...interfaceAddresses(), host],
     maxDraftAmount: positiveNumber('KIRMA_MAX_DRAFT_AMOUNT', env.KIRMA_MAX_DRAFT_AMOUNT, 100_000),
   };

@@ -41,6 +41,25 @@ export function storedCredentials(record: unknown): Partial<Credentials> {
   return out;
 }
 
+/** Each credential's environment variables, the first set one taken: a renamed one's old name is still read. */
+const CREDENTIAL_ENV: Record<keyof Credentials, string[]> = {
+  appId: ['KIRMA_APP_ID'],
+  serverKey: ['KIRMA_SERVER_KEY'],
+  restApiKey: ['KIRMA_REST_API_KEY'],
+  operatorToken: ['KIRMA_OPERATOR_TOKEN', 'KIRMA_CONSOLE_TOKEN'],
+  pinKey: ['KIRMA_PIN_KEY'],
+};
+
+/** The credentials the environment gives. */
+export function credentialsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Credentials> {
+  const out: Partial<Credentials> = {};
+  for (const key of CREDENTIAL_KEYS) {
+    const value = CREDENTIAL_ENV[key].map((name) => env[name]).find(Boolean);
+    if (value) out[key] = value;
+  }
+  return out;
+}
+
 /** The secret a request presents as `Authorization: Bearer …`, if any. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
 import type { Db, DraftState, Schema, Storage } from '../storage/db.ts';
-import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 import { shopDay } from './shop_day.ts';
 
@@ -142,9 +141,7 @@ export class DraftLog {
 
   /** A live view that misses a notice finds the draft as it stands in the list. */
   private announce(notice: StoredDraft): Promise<void> {
-    return this.channel
-      .publish(notice)
-      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a draft failed'));
+    return this.channel.announce(notice, 'Announcing a draft failed');
   }
 
   /**

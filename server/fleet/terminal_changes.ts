@@ -1,6 +1,5 @@
 import type { Db, Storage } from '../storage/db.ts';
 import { ONLINE_WINDOW_MS, type TerminalChange } from './terminals.ts';
-import { serverLog } from '../guard/log.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
 
 // Which terminals changed, and whose they are, for the consoles' live views: announced by
@@ -38,9 +37,7 @@ export class TerminalChanges {
 
   /** Tells every instance's consoles that these terminals changed; a lost notice is only a stale row. */
   announce(changes: TerminalChange[]): void {
-    this.channel
-      .publish(changes)
-      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing a terminal change failed'));
+    void this.channel.announce(changes, 'Announcing a terminal change failed');
   }
 
   /** Calls `listener` with the ids of terminals that any instance changed from now on. */

@@ -1,7 +1,6 @@
 import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { Db, Storage } from '../storage/db.ts';
 import { InstanceChannel } from '../storage/instance_channel.ts';
-import { serverLog } from '../guard/log.ts';
 
 // Signed-in consoles. A session lives in the database, so any instance serves it and an ended one
 // is refused by every instance at its next request; the notice of its end reaches the open live
@@ -114,8 +113,6 @@ export class SessionStore {
 
   /** A lost notice only leaves a stream open until its next check. */
   private announce(ended: EndedSessions): void {
-    this.ended
-      .publish(ended)
-      .catch((error: unknown) => serverLog.error({ err: error }, 'Announcing ended sessions failed'));
+    void this.ended.announce(ended, 'Announcing ended sessions failed');
   }
 }

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Db, Storage } from './db.ts';
+import { serverLog } from '../guard/log.ts';
 
 // A notice that every instance on the database hears (NOTIFY on PostgreSQL, in-process on SQLite),
 // handed to this instance's subscribers as the value it was published with.
@@ -31,6 +32,14 @@ export class InstanceChannel<T> {
   /** Tells every instance, this one included; within `on`, the transaction it belongs to. */
   publish(value: T, on?: Db): Promise<void> {
     return this.storage.publish(this.name, JSON.stringify(value), on);
+  }
+
+  /**
+   * Publishes outside any transaction, for a notice whose loss costs no more than a view stale
+   * until it is read again: a failure is logged as `failure` and goes no further.
+   */
+  announce(value: T, failure: string): Promise<void> {
+    return this.publish(value).catch((error: unknown) => serverLog.error({ err: error }, failure));
   }
 
   /** Tells this instance's subscribers alone. */

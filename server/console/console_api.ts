@@ -12,7 +12,7 @@ import { ApiError } from '../guard/http_errors.ts';
 import { CONSOLE_LANGUAGES, type ConsoleLanguage, type MerchantAccounts } from '../merchants/merchants.ts';
 import type { SessionStore } from '../merchants/sessions.ts';
 import type { SettingsStore } from '../storage/settings.ts';
-import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
+import { idParam, idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
 import { downloadUrl, publishedApk, setupExtras } from '../tablet_setup/tablet_setup.ts';
 import type { TerminalChanges } from '../fleet/terminal_changes.ts';
 import type { TerminalRegistry, TerminalRow, TerminalView } from '../fleet/terminals.ts';
@@ -83,8 +83,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
   const streams = new Set<ServerResponse>();
 
   const terminalOr404 = async (request: FastifyRequest): Promise<TerminalRow> => {
-    const { id } = request.params as { id: string };
-    const row = await terminals.byId(Number(id), merchantOf(request));
+    const row = await terminals.byId(idParam(request), merchantOf(request));
     if (!row) throw new ApiError(404, MSG.noTerminal);
     return row;
   };
@@ -291,9 +290,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (api, dep
       },
     },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
       const { state, revision } = request.body as { state: DraftState; revision: number };
-      const result = await drafts.changeState(merchantOf(request), Number(id), {
+      const result = await drafts.changeState(merchantOf(request), idParam(request), {
         state,
         revision,
         session: request.merchantSession!.id,

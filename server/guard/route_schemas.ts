@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 // Shapes of input that every surface checks the same way: an id in the path, and a page of a
 // list given by a cursor and a size.
 
@@ -21,3 +23,6 @@ export const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
+
+/** The id in the path of a route whose params are `idParams`. */
+export const idParam = (request: FastifyRequest) => Number((request.params as { id: string }).id);

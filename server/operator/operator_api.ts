@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sameOriginOnly } from '../guard/cors_policy.ts';
 import { ApiError } from '../guard/http_errors.ts';
-import { idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
+import { idParam, idParams, pageQuery, pageSize } from '../guard/route_schemas.ts';
 import { bearerToken, secretMatcher } from '../guard/secrets.ts';
 import type { LatestBuild, SettingsStore } from '../storage/settings.ts';
 import type { DraftLog } from '../drafts/drafts.ts';
@@ -88,7 +88,6 @@ export const operatorApi: FastifyPluginAsync<OperatorApiOptions> = async (api, d
     if (!operatorTokenMatches(bearerToken(request))) throw new ApiError(401, MSG.operatorOnly);
   });
 
-  const merchantId = (request: FastifyRequest) => Number((request.params as { id: string }).id);
   const invite = async (request: FastifyRequest, id: number) => {
     const secret = await merchants.invite(id);
     if (secret === undefined) throw new ApiError(404, MSG.noMerchant);
@@ -138,7 +137,7 @@ export const operatorApi: FastifyPluginAsync<OperatorApiOptions> = async (api, d
   });
 
   api.post('/operator/api/merchants/:id/invite', { schema: { params: idParams } }, async (request, reply) =>
-    reply.code(201).send({ invite_url: await invite(request, merchantId(request)) }),
+    reply.code(201).send({ invite_url: await invite(request, idParam(request)) }),
   );
 
   for (const [action, disabled] of [
@@ -146,7 +145,7 @@ export const operatorApi: FastifyPluginAsync<OperatorApiOptions> = async (api, d
     ['enable', false],
   ] as const) {
     api.post(`/operator/api/merchants/:id/${action}`, { schema: { params: idParams } }, async (request) => {
-      const id = merchantId(request);
+      const id = idParam(request);
       // Disabling ends the merchant's sessions, PINs and pairings in the same transaction.
       const done = disabled
         ? await terminals.retireMerchant(id, (trx) => merchants.setDisabled(id, true, trx))

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { KEYPAD_LANGUAGES, readLanguage, type KeypadLanguage } from '../../src/models/keypad_language.ts';
 import { ApiError } from '../guard/http_errors.ts';
+import { MAX_NAME_LENGTH } from './name_rules.ts';
 import { newAuthToken, tokenHash } from '../guard/secrets.ts';
 import type { ShopNames } from '../catalogue/catalogue.ts';
 import { serialiseOn, type Db, type Schema, type Storage } from '../storage/db.ts';
@@ -62,8 +63,6 @@ export interface MerchantChanges {
   language?: ConsoleLanguage;
 }
 
-/** The longest shop or owner's name, in characters. */
-export const MAX_NAME_LENGTH = 100;
 const PHONE_TAKEN = 'A merchant with this phone number exists already.';
 
 /** The names given, trimmed; an empty or overlong one is refused, naming its field. */

@@ -7,6 +7,7 @@ import type { LatestBuild, SettingsStore } from '../storage/settings.ts';
 import type { DraftLog } from '../drafts/drafts.ts';
 import type { TerminalRegistry } from '../fleet/terminals.ts';
 import { invitationUrl } from '../console/console_session.ts';
+import { MAX_NAME_LENGTH } from '../merchants/name_rules.ts';
 import {
   CONSOLE_LANGUAGES,
   type ConsoleLanguage,
@@ -35,7 +36,7 @@ const MSG = {
   noMerchant: 'No such merchant',
 } as const;
 
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const name = { type: 'string', minLength: 1, maxLength: MAX_NAME_LENGTH } as const;
 const newMerchantBody = {
   type: 'object',
   additionalProperties: false,

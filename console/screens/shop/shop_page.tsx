@@ -6,6 +6,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
+import { MAX_NAME_LENGTH } from '../../../server/merchants/name_rules.ts';
 import type { AccountOutcome } from '../../state/console_state.ts';
 import { useConsole, useReadOnly } from '../../ui/console_context.tsx';
 import { useFailureText } from '../../ui/failure_text.ts';
@@ -79,7 +80,7 @@ export function ShopPage() {
       }}
       error={problem?.field === name}
       helperText={problem?.field === name ? problem.text : helperText}
-      slotProps={{ htmlInput: { maxLength: name === 'phone_number' ? 20 : 100 } }}
+      slotProps={{ htmlInput: { maxLength: name === 'phone_number' ? 20 : MAX_NAME_LENGTH } }}
     />
   );
 

@@ -41,12 +41,28 @@ const tookOver = (page: Page) =>
   );
 
 /**
+ * The page as its present elements paint it. The compositor repaints only what changed, and a
+ * part repainted alone can come out a shade apart at its curved edges from the first paint of the
+ * whole, so each screenshot follows a repaint of the whole page.
+ */
+async function repaintedScreenshot(page: Page): Promise<Buffer> {
+  await page.evaluate(async () => {
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    document.body.style.filter = 'blur(0px)';
+    await frames();
+    document.body.style.filter = '';
+    await frames();
+  });
+  return page.screenshot();
+}
+
+/**
  * Lets the held app run over the drawn screen shown now; whether it took that screen over in
  * place (the same element, hydrated, not drawn again) and to the pixel unchanged.
  */
 async function takeOver(page: Page, release: () => void): Promise<{ inPlace: boolean; unchanged: boolean }> {
   await page.evaluate(() => document.fonts.ready);
-  const drawn = await page.screenshot();
+  const drawn = await repaintedScreenshot(page);
   await page.evaluate(() => {
     (window as unknown as { drawnScreen: Element | null }).drawnScreen = document.querySelector('#root > *');
   });
@@ -60,7 +76,7 @@ async function takeOver(page: Page, release: () => void): Promise<{ inPlace: boo
         (window as unknown as { drawnScreen: Element | null }).drawnScreen ===
         document.querySelector('#root > *'),
     ),
-    unchanged: (await page.screenshot()).equals(drawn),
+    unchanged: (await repaintedScreenshot(page)).equals(drawn),
   };
 }
 
